@@ -1,0 +1,26 @@
+/// <reference types="vitest/config" />
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+// The local backend that `npm run dev` starts beside Vite.
+const backend = process.env.NOETRA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [preact()],
+  envPrefix: ['NOETRA_'],
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  server: {
+    proxy: {
+      '/account': backend,
+      '/api': backend,
+      '/avatar': backend,
+      '/healthz': backend,
+    },
+  },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['./vitest.setup.ts'],
+    restoreMocks: true,
+  },
+});
