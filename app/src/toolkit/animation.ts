@@ -1,0 +1,281 @@
+import { createContext } from 'preact';
+import { useContext, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+
+/** The source of display frames that drives every animation. */
+export interface FrameClock {
+  /** Current time in milliseconds. */
+  now(): number;
+  requestFrame(callback: (time: number) => void): number;
+  cancelFrame(handle: number): void;
+}
+
+/** The display's own clock. Browsers send no frames to a hidden page, so nothing runs there. */
+export const displayFrameClock: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+};
+
+/** A clock that moves only when told to; tests drive animations with it. */
+export class ManualFrameClock implements FrameClock {
+  time = 0;
+  private nextHandle = 1;
+  private readonly callbacks = new Map<number, (time: number) => void>();
+
+  now(): number {
+    return this.time;
+  }
+
+  requestFrame(callback: (time: number) => void): number {
+    const handle = this.nextHandle++;
+    this.callbacks.set(handle, callback);
+    return handle;
+  }
+
+  cancelFrame(handle: number): void {
+    this.callbacks.delete(handle);
+  }
+
+  /** Frames requested and not yet delivered. */
+  get pendingFrames(): number {
+    return this.callbacks.size;
+  }
+
+  /** Delivers one frame at the current time. */
+  frame(): void {
+    const due = [...this.callbacks.values()];
+    this.callbacks.clear();
+    for (const callback of due) callback(this.time);
+  }
+
+  /** Moves time on by `ms`, delivering a frame every `step` ms on the way and one at the end. */
+  advance(ms: number, step = ms): void {
+    const end = this.time + ms;
+    const stride = step > 0 ? step : ms;
+    while (this.time + stride < end) {
+      this.time += stride;
+      this.frame();
+    }
+    this.time = end;
+    this.frame();
+  }
+}
+
+export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
+
+export interface AnimationControllerOptions {
+  /** Length of one run from 0 to 1, in milliseconds. */
+  readonly duration: number;
+  readonly clock?: FrameClock;
+  readonly value?: number;
+}
+
+/**
+ * A value from 0 to 1 that moves at an even pace over `duration` as the clock says. Its
+ * position follows the clock's time, not the number of frames, so a controller whose ticker
+ * was muted (its screen covered) resumes where the time says it should be.
+ */
+export class AnimationController {
+  readonly duration: number;
+  private readonly clock: FrameClock;
+  private _value: number;
+  private _status: AnimationStatus;
+  private mode: 'idle' | 'forward' | 'repeat' = 'idle';
+  private runStart = 0;
+  private runFrom = 0;
+  private frameHandle: number | undefined;
+  private tickerEnabled = true;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
+
+  constructor(options: AnimationControllerOptions) {
+    this.duration = Math.max(0, options.duration);
+    this.clock = options.clock ?? displayFrameClock;
+    this._value = clamp01(options.value ?? 0);
+    this._status = this._value >= 1 ? 'completed' : 'dismissed';
+  }
+
+  get value(): number {
+    return this._value;
+  }
+
+  get status(): AnimationStatus {
+    return this._status;
+  }
+
+  get isAnimating(): boolean {
+    return this.mode !== 'idle';
+  }
+
+  /** Runs from `from` (or where it stands) to 1, then stops and reports `completed`. */
+  forward(from?: number): void {
+    this.assertAlive();
+    if (from !== undefined) this.setValue(clamp01(from));
+    if (this._value >= 1 || this.duration === 0) {
+      this.stopFrames();
+      this.mode = 'idle';
+      this.setValue(1);
+      this.setStatus('completed');
+      return;
+    }
+    this.begin('forward');
+    this.setStatus('forward');
+  }
+
+  /** Runs from 0 to 1 and starts again at 0, for as long as it is not stopped. */
+  repeat(): void {
+    this.assertAlive();
+    if (this.duration === 0) return;
+    this.begin('repeat');
+    this.setStatus('forward');
+  }
+
+  /** Stops where it stands. */
+  stop(): void {
+    this.mode = 'idle';
+    this.stopFrames();
+  }
+
+  /** Stops and returns to 0. */
+  reset(): void {
+    this.stop();
+    this.setValue(0);
+    this.setStatus('dismissed');
+  }
+
+  /** While muted it asks for no frames; when unmuted it catches up with the clock. */
+  setTickerEnabled(enabled: boolean): void {
+    if (this.tickerEnabled === enabled) return;
+    this.tickerEnabled = enabled;
+    if (!enabled) this.stopFrames();
+    else this.scheduleFrame();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  addStatusListener(listener: (status: AnimationStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    this.listeners.clear();
+    this.statusListeners.clear();
+  }
+
+  private begin(mode: 'forward' | 'repeat'): void {
+    this.mode = mode;
+    this.runFrom = mode === 'repeat' && this._value >= 1 ? 0 : this._value;
+    this.runStart = this.clock.now();
+    this.stopFrames();
+    this.scheduleFrame();
+  }
+
+  private scheduleFrame(): void {
+    if (this.disposed || this.mode === 'idle' || !this.tickerEnabled || this.frameHandle !== undefined)
+      return;
+    this.frameHandle = this.clock.requestFrame(() => {
+      this.frameHandle = undefined;
+      this.tick();
+    });
+  }
+
+  private stopFrames(): void {
+    if (this.frameHandle !== undefined) {
+      this.clock.cancelFrame(this.frameHandle);
+      this.frameHandle = undefined;
+    }
+  }
+
+  private tick(): void {
+    if (this.mode === 'idle') return;
+    const progress = this.runFrom + (this.clock.now() - this.runStart) / this.duration;
+    if (this.mode === 'forward' && progress >= 1) {
+      this.mode = 'idle';
+      this.setValue(1);
+      this.setStatus('completed');
+      return;
+    }
+    this.setValue(this.mode === 'repeat' ? progress % 1 : progress);
+    this.scheduleFrame();
+  }
+
+  private setValue(value: number): void {
+    if (value === this._value) return;
+    this._value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setStatus(status: AnimationStatus): void {
+    if (status === this._status) return;
+    this._status = status;
+    for (const listener of [...this.statusListeners]) listener(status);
+  }
+
+  private assertAlive(): void {
+    if (this.disposed) throw new Error('AnimationController used after dispose()');
+  }
+}
+
+function clamp01(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+/** The frame clock of the animations below; tests provide a manual one. */
+export const FrameClockContext = createContext<FrameClock>(displayFrameClock);
+
+/** False where the animations below must not ask for frames (a screen that is covered). */
+export const TickerModeContext = createContext<boolean>(true);
+
+/** True where the device asks for reduced motion. */
+export const ReducedMotionContext = createContext<boolean>(false);
+
+export interface ControllerHookOptions {
+  readonly duration: number;
+  /** Start running when first shown. */
+  readonly autoStart?: 'forward' | 'repeat';
+}
+
+/**
+ * An AnimationController owned by the calling component: made on first render, muted while
+ * the component's screen is covered, disposed when the component goes.
+ */
+export function useAnimationController(options: ControllerHookOptions): AnimationController {
+  const clock = useContext(FrameClockContext);
+  const tickerEnabled = useContext(TickerModeContext);
+  const [controller] = useState(() => new AnimationController({ duration: options.duration, clock }));
+  const autoStart = useRef(options.autoStart);
+  useEffect(() => controller.setTickerEnabled(tickerEnabled), [controller, tickerEnabled]);
+  useEffect(() => {
+    if (autoStart.current === 'forward') controller.forward();
+    else if (autoStart.current === 'repeat') controller.repeat();
+    return () => controller.dispose();
+  }, [controller]);
+  return controller;
+}
+
+/** Re-renders the calling component on every tick; for small components that draw the value. */
+export function useAnimationValue(controller: AnimationController): number {
+  const [, rerender] = useReducer((n: number, _: undefined) => n + 1, 0);
+  useEffect(() => controller.addListener(() => rerender(undefined)), [controller]);
+  return controller.value;
+}
+
+/**
+ * Calls `apply` with the controller's value now and on every tick, without re-rendering:
+ * for styles written straight to an element through a ref.
+ */
+export function useAnimationListener(controller: AnimationController, apply: (value: number) => void): void {
+  const latest = useRef(apply);
+  latest.current = apply;
+  useEffect(() => {
+    latest.current(controller.value);
+    return controller.addListener(() => latest.current(controller.value));
+  }, [controller]);
+}
