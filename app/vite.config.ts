@@ -1,12 +1,14 @@
 /// <reference types="vitest/config" />
 import preact from '@preact/preset-vite';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { serviceWorker } from './build/service_worker_plugin';
 
 // The local backend that `npm run dev` starts beside Vite.
 const backend = process.env.NOETRA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), serviceWorker(fileURLToPath(new URL('./public', import.meta.url)))],
   envPrefix: ['NOETRA_'],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: {
@@ -22,5 +24,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['./vitest.setup.ts'],
     restoreMocks: true,
+    // CSS modules keep their own class names in tests, so components can be queried by them.
+    css: { include: [/.+/], modules: { classNameStrategy: 'non-scoped' } },
   },
 });

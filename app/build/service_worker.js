@@ -1,0 +1,42 @@
+// The app's service worker. The build prepends `PRECACHE` (the app shell: page, scripts,
+// styles, fonts, icons) and `VERSION`. Answers of the services are never cached.
+/* global PRECACHE, VERSION */
+const CACHE = `noetra-shell-${VERSION}`;
+const SERVICE_PATHS = ['/account/', '/api/', '/avatar/', '/healthz'];
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(PRECACHE))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(
+          keys.filter((k) => k.startsWith('noetra-shell-') && k !== CACHE).map((k) => caches.delete(k)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (SERVICE_PATHS.some((path) => url.pathname.startsWith(path))) return;
+
+  if (request.mode === 'navigate') {
+    // The page comes from the network when it can, so a new release shows at once.
+    event.respondWith(fetch(request).catch(() => caches.match('/index.html', { cacheName: CACHE })));
+    return;
+  }
+  event.respondWith(caches.match(request, { cacheName: CACHE }).then((hit) => hit ?? fetch(request)));
+});
