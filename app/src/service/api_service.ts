@@ -1,0 +1,58 @@
+import { QuizCategory } from '../model/quiz_category_model';
+import { QuizQuestion } from '../model/quiz_ques_model';
+import { decodeBody } from '../platform/charset';
+import { httpGet } from '../platform/http';
+import {
+  isJsonArray,
+  isJsonObject,
+  JsonException,
+  type JsonObject,
+  memberOf,
+  parseJson,
+} from '../platform/json';
+import { settings } from '../settings';
+
+/** The quiz content client's only failure. Its text is the message alone: that is what the screens show. */
+export class ApiException extends Error {
+  override name = '';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const networkError = 'Network error: Could not connect to server';
+
+/** The client of the quiz content API. It keeps nothing between calls; make one for each fetch. */
+export class ApiService {
+  async fetchCategories(): Promise<QuizCategory[]> {
+    return fetchList(`${settings().quizBaseUrl}/categories`, 'categories', QuizCategory.fromJson);
+  }
+
+  async fetchQuestions(categoryId: bigint): Promise<QuizQuestion[]> {
+    return fetchList(
+      `${settings().quizBaseUrl}/categories/${categoryId.toString()}/questions`,
+      'questions',
+      QuizQuestion.fromJson,
+    );
+  }
+}
+
+async function fetchList<T>(url: string, what: string, fromJson: (json: JsonObject) => T): Promise<T[]> {
+  try {
+    const response = await httpGet(url);
+    if (response.status !== 200) {
+      throw new ApiException(`Failed to load ${what} (Status: ${response.status})`);
+    }
+    const envelope = parseJson(decodeBody(response.contentType, response.body, 'quizContent'));
+    const data = isJsonObject(envelope) ? memberOf(envelope, 'data') : undefined;
+    if (!isJsonArray(data)) throw new JsonException('The server sent a reply without a "data" list.');
+    return data.map((element) => {
+      if (!isJsonObject(element)) throw new JsonException('The server sent a record that is not an object.');
+      return fromJson(element);
+    });
+  } catch (failure) {
+    if (failure instanceof ApiException) throw failure;
+    throw new ApiException(networkError);
+  }
+}

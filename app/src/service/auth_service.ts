@@ -1,0 +1,126 @@
+import { decodeBody } from '../platform/charset';
+import { httpPostForm } from '../platform/http';
+import { isJsonObject, type JsonValue, memberOf, parseJson, stringifyJson } from '../platform/json';
+import { getPreferences } from '../platform/preferences';
+import { settings } from '../settings';
+
+/**
+ * A failure the account client raises itself. `message` is the bare message; the text form puts
+ * "Exception: " in front of it, which the screens strip before they show it.
+ */
+export class AuthException extends Error {
+  override name = 'Exception';
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+const savedMobileKey = 'saved_mobile';
+
+type FormFields = ReadonlyArray<readonly [string, string]>;
+
+/**
+ * The account backend's subscriber id for a mobile number: its ASCII digits only, with "88" in front
+ * unless they already begin with it (a national number's leading 0 is kept: 017… becomes 88017…).
+ */
+export function toSubscriberId(mobile: string): string {
+  let id = mobile.replace(/[^0-9]/g, '');
+  if (id.startsWith('0')) id = `88${id}`;
+  if (!id.startsWith('88')) id = `88${id}`;
+  return id;
+}
+
+/** A value as text: a JSON text unchanged, a number in decimal, true or false as words, others as JSON. */
+function textOf(value: JsonValue): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'bigint':
+    case 'number':
+    case 'boolean':
+      return String(value);
+    default:
+      return stringifyJson(value);
+  }
+}
+
+/** The member under `key` when it is present and not null. */
+function presentMember(json: JsonValue, key: string): JsonValue | undefined {
+  return isJsonObject(json) ? (memberOf(json, key) ?? undefined) : undefined;
+}
+
+/**
+ * The account client and the session record. It holds nothing: each operation reads the settings
+ * and the store afresh. Reach it through `AuthService.instance`.
+ */
+export class AuthService {
+  static #instance: AuthService | undefined;
+
+  private constructor() {}
+
+  static get instance(): AuthService {
+    AuthService.#instance ??= new AuthService();
+    return AuthService.#instance;
+  }
+
+  /** True exactly when the backend answers with "isSubscribed": true; any other answer of 200 is false. */
+  async checkSubscription(mobile: string): Promise<boolean> {
+    const json = await this.#post('check_subscription.php', [['user_mobile', mobile]]);
+    return presentMember(json, 'isSubscribed') === true;
+  }
+
+  /** The reference of the code just sent. */
+  async sendOtp(mobile: string): Promise<string> {
+    const json = await this.#post('send_otp.php', [['user_mobile', mobile]]);
+    const referenceNo = presentMember(json, 'referenceNo');
+    if (referenceNo === undefined) throw new AuthException('Failed to send OTP. Please try again.');
+    return textOf(referenceNo);
+  }
+
+  /** The subscription status: "REGISTERED" on success. */
+  async verifyOtp(otp: string, referenceNo: string): Promise<string> {
+    const json = await this.#post('verify_otp.php', [
+      ['Otp', otp],
+      ['referenceNo', referenceNo],
+    ]);
+    if (!isJsonObject(json)) throw new AuthException('Invalid response from server.');
+    if (memberOf(json, 'statusCode') === 'S1000') return 'REGISTERED';
+    const subscriptionStatus = presentMember(json, 'subscriptionStatus');
+    if (subscriptionStatus !== undefined) return textOf(subscriptionStatus).toUpperCase();
+    const statusDetail = presentMember(json, 'statusDetail');
+    if (statusDetail !== undefined) throw new AuthException(textOf(statusDetail));
+    throw new AuthException('Invalid response from server.');
+  }
+
+  /** Cancels the subscription; completes with true, and fails on any other outcome. */
+  async unsubscribe(mobile: string): Promise<boolean> {
+    const json = await this.#post('unsubscribe.php', [['subscriberId', toSubscriberId(mobile)]]);
+    if (presentMember(json, 'statusCode') === 'S1000') return true;
+    const statusDetail = presentMember(json, 'statusDetail');
+    throw new AuthException(statusDetail === undefined ? 'Unsubscribe failed' : textOf(statusDetail));
+  }
+
+  async saveSession(mobile: string): Promise<void> {
+    const store = await getPreferences();
+    await store.set(savedMobileKey, mobile);
+  }
+
+  /** The saved mobile number, or null when none is saved. */
+  async getSavedMobile(): Promise<string | null> {
+    const store = await getPreferences();
+    return store.get(savedMobileKey);
+  }
+
+  async clearSession(): Promise<void> {
+    const store = await getPreferences();
+    await store.remove(savedMobileKey);
+  }
+
+  // Transport, charset and JSON failures pass through with their own texts.
+  async #post(file: string, fields: FormFields): Promise<JsonValue> {
+    const response = await httpPostForm(`${settings().accountBaseUrl}/${file}`, fields);
+    if (response.status !== 200) throw new AuthException(`Server error: ${response.status}`);
+    return parseJson(decodeBody(response.contentType, response.body, 'accountBackend'));
+  }
+}
