@@ -41,14 +41,14 @@ export const fontFamily = "'Outfit', system-ui, sans-serif";
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
-export interface TextStyle {
+export type TextStyle = {
   readonly fontFamily: string;
   readonly fontSize?: string;
   readonly fontWeight?: FontWeight;
   readonly color?: string;
   readonly letterSpacing?: string;
   readonly lineHeight?: number;
-}
+};
 
 export interface TextStyleOptions {
   readonly size?: number;

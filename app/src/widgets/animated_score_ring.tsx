@@ -1,0 +1,169 @@
+import { useId, useRef, useState } from 'preact/hooks';
+import { appTextStyle, cssColor, type PaletteColor, paletteColor } from '../theme/app_theme';
+import { useAnimationController, useAnimationListener } from '../toolkit/animation';
+import { easeOutCubic, elasticOut } from '../toolkit/curves';
+import { arcDash } from './ring_arc';
+import { scoreColor, scoreFraction, scorePercent, shownPercent } from './score_ring_math';
+import styles from './animated_score_ring.module.css';
+
+export interface AnimatedScoreRingProps {
+  /** Questions answered correctly. */
+  readonly correct: number;
+  /** Questions in the quiz. */
+  readonly total: number;
+}
+
+const gaugeSize = 180;
+const radius = gaugeSize / 2;
+const strokeWidth = 12;
+const trackColor = cssColor(0x1affffff);
+const springOut = elasticOut(0.4);
+
+interface Score {
+  readonly target: number;
+  readonly percent: number;
+  readonly count: string;
+}
+
+interface RingFrame {
+  readonly progress: number;
+  readonly color: PaletteColor;
+  readonly percent: number;
+  readonly scale: number;
+}
+
+function ringFrame(v: number, score: Score): RingFrame {
+  const progress = score.target * easeOutCubic(v);
+  return {
+    progress,
+    color: scoreColor(progress),
+    // At the end the figure comes from the integers, free of any rounding error.
+    percent: v >= 1 ? score.percent : shownPercent(progress, score.percent),
+    scale: 0.5 + 0.5 * springOut(v),
+  };
+}
+
+function glow(color: PaletteColor): string {
+  return `0 0 30px 5px ${paletteColor(color, 0.3)}`;
+}
+
+/** Paints the gauge's arc, and leaves the element alone when neither progress nor colour changed. */
+class _ScoreRingPainter {
+  constructor(
+    readonly progress: number,
+    readonly color: PaletteColor,
+  ) {}
+
+  shouldRepaint(old: _ScoreRingPainter): boolean {
+    return old.progress !== this.progress || old.color !== this.color;
+  }
+
+  paint(arc: SVGCircleElement): void {
+    const dash = arcDash(radius, this.progress);
+    arc.setAttribute('stroke-dashoffset', dash.dashOffset);
+    arc.setAttribute('visibility', dash.visible ? 'visible' : 'hidden');
+    arc.setAttribute('stroke', paletteColor(this.color));
+  }
+}
+
+/**
+ * The result's gauge: on first showing it fills clockwise from the top to the share of correct
+ * answers over 1.5 s, counting the percentage up and springing from half to full size. Frames
+ * are written straight to the elements that change; the component renders once.
+ */
+export function AnimatedScoreRing({ correct, total }: AnimatedScoreRingProps) {
+  const [score] = useState<Score>(() => ({
+    target: scoreFraction(correct, total),
+    percent: scorePercent(correct, total),
+    count: `${correct}/${total}`,
+  }));
+  const _controller = useAnimationController({ duration: 1500, autoStart: 'forward' });
+  const blurId = useId();
+
+  const ringRef = useRef<HTMLDivElement>(null);
+  const glowRef = useRef<HTMLDivElement>(null);
+  const arcRef = useRef<SVGCircleElement>(null);
+  const percentRef = useRef<HTMLSpanElement>(null);
+  const frame = ringFrame(_controller.value, score);
+  const drawn = useRef(frame);
+  const painter = useRef(new _ScoreRingPainter(frame.progress, frame.color));
+
+  useAnimationListener(_controller, (v) => {
+    const next = ringFrame(v, score);
+    const last = drawn.current;
+    const ring = ringRef.current;
+    const glowCircle = glowRef.current;
+    const arc = arcRef.current;
+    const percent = percentRef.current;
+    const figure = percent?.firstChild;
+    if (!ring || !glowCircle || !arc || !percent || !(figure instanceof Text)) return;
+    const nextPainter = new _ScoreRingPainter(next.progress, next.color);
+    if (nextPainter.shouldRepaint(painter.current)) {
+      nextPainter.paint(arc);
+      painter.current = nextPainter;
+    }
+    if (next.color !== last.color) {
+      glowCircle.style.boxShadow = glow(next.color);
+      percent.style.color = paletteColor(next.color);
+    }
+    if (next.percent !== last.percent) figure.data = `${next.percent}%`;
+    if (next.scale !== last.scale) ring.style.transform = `scale(${next.scale})`;
+    drawn.current = next;
+  });
+
+  const dash = arcDash(radius, frame.progress);
+  return (
+    <div
+      ref={ringRef}
+      class={styles.ring}
+      role="img"
+      aria-label={`Score ${score.percent}%`}
+      style={{ transform: `scale(${frame.scale})` }}
+    >
+      <div ref={glowRef} class={styles.glow} style={{ boxShadow: glow(frame.color) }} />
+      <svg class={styles.gauge} viewBox={`0 0 ${gaugeSize} ${gaugeSize}`} aria-hidden="true">
+        <defs>
+          <filter id={blurId} x="-20%" y="-20%" width="140%" height="140%">
+            <feGaussianBlur stdDeviation={3} />
+          </filter>
+        </defs>
+        <circle
+          cx={radius}
+          cy={radius}
+          r={radius}
+          fill="none"
+          stroke={trackColor}
+          stroke-width={strokeWidth}
+          stroke-linecap="round"
+        />
+        <circle
+          ref={arcRef}
+          cx={radius}
+          cy={radius}
+          r={radius}
+          fill="none"
+          stroke={paletteColor(frame.color)}
+          stroke-width={strokeWidth}
+          stroke-linecap="round"
+          stroke-dasharray={dash.dashArray}
+          stroke-dashoffset={dash.dashOffset}
+          visibility={dash.visible ? 'visible' : 'hidden'}
+          transform={`rotate(-90 ${radius} ${radius})`}
+          filter={`url(#${blurId})`}
+        />
+      </svg>
+      <div class={styles.centre} aria-hidden="true">
+        <span
+          ref={percentRef}
+          class={styles.percent}
+          style={{ ...appTextStyle({ size: 42, weight: 800, color: paletteColor(frame.color) }) }}
+        >
+          {`${frame.percent}%`}
+        </span>
+        <span style={{ ...appTextStyle({ size: 16, weight: 500, color: paletteColor('textSecondary') }) }}>
+          {score.count}
+        </span>
+      </div>
+    </div>
+  );
+}
