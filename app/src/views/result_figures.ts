@@ -1,0 +1,45 @@
+/** The counts the result screen derives its figures from. */
+export interface ResultCounts {
+  readonly correctCount: number;
+  readonly totalQuestions: number;
+}
+
+/** Share of right answers in percent, not rounded; 0 for a quiz without questions. */
+export function percentage({ correctCount, totalQuestions }: ResultCounts): number {
+  if (totalQuestions <= 0) return 0;
+  return (correctCount / totalQuestions) * 100;
+}
+
+/** Every question not answered correctly counts as incorrect. */
+export function incorrectCount({ correctCount, totalQuestions }: ResultCounts): number {
+  return totalQuestions - correctCount;
+}
+
+interface Verdict {
+  readonly from: number;
+  readonly message: string;
+  readonly subMessage: string;
+}
+
+// From the top; each bound belongs to the band above it.
+const verdicts: readonly Verdict[] = [
+  { from: 80, message: 'Excellent! 🌟', subMessage: "You're a quiz master!" },
+  { from: 60, message: 'Great Job! 🎉', subMessage: 'Well done, keep it up!' },
+  { from: 40, message: 'Good Effort! 💪', subMessage: 'Not bad, room for improvement!' },
+  { from: Number.NEGATIVE_INFINITY, message: 'Keep Trying! 🚀', subMessage: 'Practice makes perfect!' },
+];
+
+function verdictOf(counts: ResultCounts): Verdict {
+  const p = percentage(counts);
+  return verdicts.find((verdict) => p >= verdict.from) ?? verdicts[verdicts.length - 1]!;
+}
+
+/** The verdict headline. */
+export function _getMessage(counts: ResultCounts): string {
+  return verdictOf(counts).message;
+}
+
+/** The line under the headline. */
+export function _getSubMessage(counts: ResultCounts): string {
+  return verdictOf(counts).subMessage;
+}
