@@ -1,3 +1,6 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+
 /** A colour as a 32-bit ARGB value, as the palette writes it. */
 export type Argb = number;
 
@@ -154,3 +157,15 @@ export const AppTheme = {
   /** The one theme of the app. */
   darkTheme: buildDarkTheme(),
 } as const;
+
+/** The theme of everything below; the root provides `AppTheme.darkTheme`. */
+export const ThemeContext = createContext<Theme>(AppTheme.darkTheme);
+
+export function useTheme(): Theme {
+  return useContext(ThemeContext);
+}
+
+/** The CSS custom property that theme.css sets on :root for a palette colour: `--color-text-primary`. */
+export function cssVariableName(name: PaletteColor): string {
+  return `--color-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}

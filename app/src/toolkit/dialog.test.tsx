@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeAllDialogs, DialogHost, type DialogHandle, type DialogOptions, showDialog } from './dialog';
+
+function Confirm({ close }: { close: () => void }) {
+  return (
+    <div>
+      <h2>Logout</h2>
+      <p>Are you sure?</p>
+      <button onClick={close}>Cancel</button>
+      <button>Logout</button>
+    </div>
+  );
+}
+
+function open(options: DialogOptions = {}): DialogHandle {
+  let handle!: DialogHandle;
+  act(() => {
+    handle = showDialog((close) => <Confirm close={close} />, options);
+  });
+  return handle;
+}
+
+function barrier(): HTMLElement {
+  const element = screen.getByRole('dialog').previousElementSibling;
+  if (!(element instanceof HTMLElement)) throw new Error('no barrier');
+  return element;
+}
+
+/** Whether `closed` has settled, after the microtasks already queued have run. */
+async function isClosed(handle: DialogHandle): Promise<boolean> {
+  let settled = false;
+  void handle.closed.then(() => {
+    settled = true;
+  });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return settled;
+}
+
+afterEach(() => {
+  closeAllDialogs();
+  cleanup();
+});
+
+describe('showDialog', () => {
+  it('shows a modal dialog named by its heading, with the focus on its first control', () => {
+    render(<DialogHost />);
+    open();
+    const dialog = screen.getByRole('dialog', { name: 'Logout' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
+  });
+
+  it('keeps Tab inside the dialog', () => {
+    render(<DialogHost />);
+    open();
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    const logout = screen.getByRole('button', { name: 'Logout' });
+    logout.focus();
+    fireEvent.keyDown(logout, { key: 'Tab' });
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.keyDown(cancel, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(logout);
+  });
+
+  it.each([
+    { dismissible: true, way: 'a barrier tap', closes: true },
+    { dismissible: false, way: 'a barrier tap', closes: false },
+    { dismissible: true, way: 'Escape', closes: true },
+    { dismissible: false, way: 'Escape', closes: true },
+  ])('dismissible $dismissible: $way closes it: $closes', async ({ dismissible, way, closes }) => {
+    render(<DialogHost />);
+    const handle = open({ dismissible });
+    act(() => {
+      if (way === 'Escape') fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+      else fireEvent.click(barrier());
+    });
+    expect(screen.queryByRole('dialog') === null).toBe(closes);
+    expect(await isClosed(handle)).toBe(closes);
+  });
+
+  it('a tap inside the dialog does not close it', () => {
+    render(<DialogHost />);
+    open();
+    fireEvent.click(screen.getByText('Are you sure?'));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+  });
+
+  it('closes from its own control, once, and gives the focus back to what opened it', async () => {
+    render(
+      <>
+        <button>Open</button>
+        <DialogHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Open' });
+    opener.focus();
+    const handle = open();
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    });
+    await handle.closed;
+    await Promise.resolve();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    expect(() => handle.close()).not.toThrow();
+  });
+
+  it('Escape closes only the top one of two dialogs', () => {
+    render(<DialogHost />);
+    open();
+    act(() => {
+      showDialog(() => <p role="alert">Working</p>, { dismissible: false, label: 'Busy' });
+    });
+    expect(screen.getByRole('dialog', { name: 'Logout', hidden: true }).parentElement).toHaveAttribute(
+      'inert',
+    );
+    act(() => {
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+    });
+    expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Logout' }).parentElement).not.toHaveAttribute('inert');
+  });
+});
