@@ -1,4 +1,15 @@
+import { randomBytes } from 'node:crypto';
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import {
+  accountRoutes,
+  type Clock,
+  consoleOtpSender,
+  type OtpSender,
+  systemClock,
+} from './accounts/index.js';
+import { avatarRoutes } from './avatars/index.js';
+import { contentRoutes } from './content/index.js';
 import type { Db } from './store/database.js';
 import { addSecurityHeaders } from './security_headers.js';
 import { serveApp } from './static_app.js';
@@ -10,12 +21,49 @@ export interface AppOptions {
   readonly staticDir: string;
   /** Log requests (off in tests). */
   readonly logger?: boolean;
+  /** Delivers one-time codes; by default they are printed on standard output. */
+  readonly otpSender?: OtpSender;
+  /** The key one-time codes are hashed with; by default a new one for this process. */
+  readonly otpSecret?: Buffer;
+  /** The time now in milliseconds; moved by hand in tests. */
+  readonly clock?: Clock;
+  /** Other origins whose pages may call `/account` and `/api/v1`. */
+  readonly allowedOrigins?: readonly string[];
 }
+
+const crossOriginPrefixes = [
+  { prefix: '/account/', methods: 'POST' },
+  { prefix: '/api/v1/', methods: 'GET,HEAD' },
+];
 
 /** Builds the HTTP server: the app, the quiz content API, the account backend and the avatars. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 });
   addSecurityHeaders(app);
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  if (allowedOrigins.size > 0) {
+    await app.register(cors, {
+      delegator: (request, callback) => {
+        const origin = request.headers.origin;
+        const scope = crossOriginPrefixes.find((s) => request.url.startsWith(s.prefix));
+        const allowed = scope !== undefined && origin !== undefined && allowedOrigins.has(origin);
+        callback(null, allowed ? { origin, methods: scope.methods } : { origin: false });
+      },
+    });
+  }
+  await app.register(accountRoutes, {
+    prefix: '/account',
+    db: options.db,
+    sender: options.otpSender ?? consoleOtpSender(),
+    clock: options.clock ?? systemClock,
+    otpSecret: options.otpSecret ?? randomBytes(32),
+  });
+  await app.register(contentRoutes, {
+    prefix: '/api/v1',
+    db: options.db,
+    clock: options.clock ?? systemClock,
+  });
+  await app.register(avatarRoutes, { prefix: '/avatar' });
   app.get('/healthz', async () => ({ status: 'ok' }));
   await serveApp(app, options.staticDir);
   return app;

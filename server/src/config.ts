@@ -1,11 +1,18 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type OtpSenderKind, otpSenderKinds } from './accounts/index.js';
 
 export interface ServerConfig {
   readonly host: string;
   readonly port: number;
   readonly dataDir: string;
   readonly staticDir: string;
+  /** How one-time codes reach the phone. */
+  readonly otpSender: OtpSenderKind;
+  /** The key one-time codes are hashed with; when unset, one is made and kept in the data folder. */
+  readonly otpSecret: string | undefined;
+  /** Other origins whose pages may call the account and content services. */
+  readonly allowedOrigins: readonly string[];
 }
 
 const defaultStaticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -21,5 +28,30 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     dataDir: resolve(env.NOETRA_DATA ?? './data'),
     staticDir: resolve(env.NOETRA_STATIC_DIR ?? defaultStaticDir),
+    otpSender: readOtpSender(env.NOETRA_OTP_SENDER ?? 'console'),
+    otpSecret: env.NOETRA_OTP_SECRET || undefined,
+    allowedOrigins: readAllowedOrigins(env.NOETRA_ALLOWED_ORIGINS ?? ''),
   };
+}
+
+function readOtpSender(text: string): OtpSenderKind {
+  const kind = otpSenderKinds.find((k) => k === text);
+  if (!kind) throw new Error(`NOETRA_OTP_SENDER must be one of ${otpSenderKinds.join(', ')}, not "${text}"`);
+  return kind;
+}
+
+/** A comma-separated list of origins such as https://quiz.example.com, each exactly as a browser sends it. */
+function readAllowedOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+      throw new Error(
+        `NOETRA_ALLOWED_ORIGINS holds "${origin}", which is not an origin such as https://example.com`,
+      );
+    }
+  }
+  return origins;
 }

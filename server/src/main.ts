@@ -1,11 +1,21 @@
+import { createOtpSender, loadOtpSecret } from './accounts/index.js';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
+import { runImportCommand, seedContent } from './content/index.js';
 import { openDatabase } from './store/database.js';
 
 async function start(): Promise<void> {
   const config = readConfig();
   const db = openDatabase(config.dataDir);
-  const app = await buildApp({ db, staticDir: config.staticDir });
+  const seeded = seedContent(db);
+  if (seeded) console.log(seeded);
+  const app = await buildApp({
+    db,
+    staticDir: config.staticDir,
+    otpSender: createOtpSender(config.otpSender),
+    otpSecret: loadOtpSecret(config.dataDir, config.otpSecret),
+    allowedOrigins: config.allowedOrigins,
+  });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -36,8 +46,16 @@ async function main(argv: readonly string[]): Promise<void> {
     case 'start':
       await start();
       return;
+    case 'import':
+      // npm runs workspace scripts in the workspace folder; INIT_CWD is where the user typed.
+      process.exitCode = runImportCommand(
+        argv.slice(1),
+        () => openDatabase(readConfig().dataDir),
+        process.env.INIT_CWD ?? process.cwd(),
+      );
+      return;
     default:
-      console.error(`Unknown command "${command}". Usage: noetra-server [start]`);
+      console.error(`Unknown command "${command}". Usage: noetra-server [start] | noetra-server import FILE`);
       process.exitCode = 2;
   }
 }

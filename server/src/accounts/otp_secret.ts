@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const secretFileName = 'otp_secret';
+const minimumSecretLength = 32;
+
+/**
+ * The key that one-time codes are hashed with: the configured secret when there is one, else
+ * one generated on first start and kept in the data folder, readable by its owner only.
+ */
+export function loadOtpSecret(dataDir: string, configured?: string): Buffer {
+  if (configured !== undefined) {
+    if (configured.length < minimumSecretLength) {
+      throw new Error(`NOETRA_OTP_SECRET must be at least ${minimumSecretLength} characters long`);
+    }
+    return Buffer.from(configured, 'utf8');
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, secretFileName);
+  return Buffer.from(readKeptSecret(file) ?? createSecret(file), 'utf8');
+}
+
+function readKeptSecret(file: string): string | undefined {
+  let kept: string;
+  try {
+    kept = readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  if (kept.length < minimumSecretLength) {
+    throw new Error(`${file} holds no usable secret; remove it and a new one is made on the next start`);
+  }
+  return kept;
+}
+
+function createSecret(file: string): string {
+  const secret = randomBytes(32).toString('base64url');
+  try {
+    // 'wx' never overwrites: a secret that another process has just written wins.
+    writeFileSync(file, `${secret}\n`, { flag: 'wx', mode: 0o600 });
+    return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readKeptSecret(file)!;
+    throw error;
+  }
+}

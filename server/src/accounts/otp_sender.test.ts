@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { consoleOtpSender } from './otp_sender.js';
+
+describe('consoleOtpSender', () => {
+  it.each([
+    ['01711-234567', 'OTP for 01711-234567: 042917 (reference abc_-1)'],
+    ['0171\n1234567', 'OTP for 0171\\u000a1234567: 042917 (reference abc_-1)'],
+    ['0171\u20281234567\r', 'OTP for 0171\\u20281234567\\u000d: 042917 (reference abc_-1)'],
+  ])('prints the code for %j as one line', async (mobile, line) => {
+    const lines: string[] = [];
+    await consoleOtpSender((l) => lines.push(l)).send(mobile, '042917', 'abc_-1');
+    expect(lines).toEqual([line]);
+  });
+});

@@ -1,0 +1,33 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { BankError, type QuestionBank, parseBank } from './bank.js';
+
+/** The question bank that ships with the server and fills an empty database. */
+export const shippedBankPath = fileURLToPath(new URL('../../content/question_bank.json', import.meta.url));
+
+// Strict, so that a file saved in another encoding is refused instead of imported garbled.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Reads and checks a whole bank file; throws a `BankError` naming the first problem. */
+export function readBankFile(path: string): QuestionBank {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new BankError('', code === 'ENOENT' ? 'no such file' : `cannot read the file (${code ?? error})`);
+  }
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    throw new BankError('', 'the file is not UTF-8 text');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new BankError('', `the file is not valid JSON (${(error as Error).message})`);
+  }
+  return parseBank(value);
+}

@@ -1,0 +1,194 @@
+import { execFile } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../store/database.js';
+import { BankError } from './bank.js';
+import { readBankFile, shippedBankPath } from './bank_file.js';
+import { ContentStore } from './content_store.js';
+import { importBankFile } from './import_command.js';
+import { dumpContent, sampleCategory, sampleQuestion, tempFolder } from './test_support.js';
+
+const shipped = readBankFile(shippedBankPath);
+
+describe('importBankFile', () => {
+  let folder: ReturnType<typeof tempFolder>;
+  let db: Db;
+  let store: ContentStore;
+
+  beforeEach(() => {
+    folder = tempFolder('noetra-import-');
+    db = openDatabase(join(folder.path, 'data'));
+    store = new ContentStore(db);
+  });
+  afterEach(() => {
+    db.close();
+    folder.remove();
+  });
+
+  function writeBank(name: string, content: unknown): string {
+    writeFileSync(join(folder.path, name), typeof content === 'string' ? content : JSON.stringify(content));
+    return name;
+  }
+
+  it('replaces a category in its place, adds new ones at the end, and says what it did', () => {
+    store.importBank({ categories: [sampleCategory(1, 'A', [11, 12]), sampleCategory(2, 'B', [21])] });
+    const file = writeBank('bank.json', {
+      categories: [sampleCategory(3, 'C', [31]), sampleCategory(1, 'A2', [13, 14, 15])],
+    });
+
+    expect(importBankFile(db, file, folder.path)).toBe(
+      'Imported bank.json: 1 category added, 1 replaced, 4 questions',
+    );
+    expect(store.categories()).toEqual([
+      { id: 1, name: 'A2', description: 'About A2' },
+      { id: 2, name: 'B', description: 'About B' },
+      { id: 3, name: 'C', description: 'About C' },
+    ]);
+    expect(store.questions(1)?.map((q) => q.id)).toEqual([13, 14, 15]);
+    expect(store.questions(2)?.map((q) => q.id)).toEqual([21]);
+  });
+
+  it('lets a question move between two categories of the same file', () => {
+    store.importBank({ categories: [sampleCategory(1, 'A', [11, 12]), sampleCategory(2, 'B', [21])] });
+    const file = writeBank('move.json', {
+      categories: [sampleCategory(1, 'A', [12]), sampleCategory(2, 'B', [21, 11])],
+    });
+    importBankFile(db, file, folder.path);
+    expect(store.questions(2)?.map((q) => q.id)).toEqual([21, 11]);
+  });
+
+  it('loads the shipped bank first on an empty database, so that it is not lost', () => {
+    const file = writeBank('own.json', { categories: [sampleCategory(500, 'Own', [50001])] });
+    expect(importBankFile(db, file, folder.path)).toBe(
+      'Imported own.json: 1 category added, 0 replaced, 1 question',
+    );
+    expect(store.categories().map((c) => c.name)).toEqual([...shipped.categories.map((c) => c.name), 'Own']);
+  });
+
+  it('reads an absolute path wherever it is run from', () => {
+    store.importBank({ categories: [sampleCategory(1, 'A', [11])] });
+    const file = join(folder.path, writeBank('abs.json', { categories: [sampleCategory(2, 'B', [21])] }));
+    importBankFile(db, file, '/');
+    expect(store.categories().map((c) => c.id)).toEqual([1, 2]);
+  });
+
+  const good = sampleCategory(3, 'C', [31]);
+  it.each<[string, unknown, unknown]>([
+    ['a missing file', undefined, 'no such file'],
+    [
+      'a file that is not JSON',
+      '{"categories": [}',
+      expect.stringMatching(/^the file is not valid JSON \(.+\)$/),
+    ],
+    [
+      'a bad answer deep in the file',
+      {
+        categories: [
+          good,
+          {
+            ...sampleCategory(4, 'D', [41, 42]),
+            questions: [sampleQuestion(41), { ...sampleQuestion(42), answerIndex: 7 }],
+          },
+        ],
+      },
+      'categories[1].questions[1].answerIndex: must be an integer from 0 to 3',
+    ],
+    [
+      'a question id that belongs to a category the file does not hold',
+      { categories: [good, sampleCategory(4, 'D', [41, 21])] },
+      'categories[1].questions[1].id: 21 is already a question of category 2 (B)',
+    ],
+  ])('refuses %s whole and changes nothing', (_case, content, message) => {
+    store.importBank({ categories: [sampleCategory(1, 'A', [11]), sampleCategory(2, 'B', [21])] });
+    const before = dumpContent(db);
+    const revision = store.revision();
+    const file = content === undefined ? 'missing.json' : writeBank('bad.json', content);
+
+    let thrown: unknown;
+    try {
+      importBankFile(db, file, folder.path);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(BankError);
+    expect((thrown as Error).message).toEqual(message);
+    expect(dumpContent(db)).toEqual(before);
+    expect(store.revision()).toBe(revision);
+  });
+
+  it('leaves an empty database empty when the file is refused', () => {
+    const file = writeBank('bad.json', { categories: [{ ...good, name: '' }] });
+    expect(() => importBankFile(db, file, folder.path)).toThrow(
+      'categories[0].name: must be a non-empty string',
+    );
+    expect(store.isEmpty()).toBe(true);
+  });
+});
+
+describe('noetra-server import', () => {
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+  const main = fileURLToPath(new URL('../main.ts', import.meta.url));
+  const run = promisify(execFile);
+  let folder: ReturnType<typeof tempFolder>;
+
+  beforeEach(() => {
+    folder = tempFolder('noetra-import-cli-');
+  });
+  afterEach(() => folder.remove());
+
+  /** Runs the command as npm would from `folder`: in another working folder, with INIT_CWD set. */
+  async function importCommand(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+    const env = { ...process.env, NOETRA_DATA: join(folder.path, 'data'), INIT_CWD: folder.path };
+    try {
+      const { stdout, stderr } = await run(process.execPath, [tsx, main, 'import', ...args], {
+        env,
+        cwd: '/',
+      });
+      return { code: 0, stdout, stderr };
+    } catch (error) {
+      const failed = error as { code: number; stdout: string; stderr: string };
+      return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+    }
+  }
+
+  it('imports a file named relative to where the user typed, and prints one line', async () => {
+    writeFileSync(
+      join(folder.path, 'bank.json'),
+      JSON.stringify({ categories: [sampleCategory(1, 'Mathematics', [9001])] }),
+    );
+    const result = await importCommand('bank.json');
+    expect(result).toEqual({
+      code: 0,
+      stdout: `Imported bank.json: 0 categories added, 1 replaced, 1 question\n`,
+      stderr: '',
+    });
+    const db = openDatabase(join(folder.path, 'data'));
+    try {
+      expect(new ContentStore(db).questions(1)?.map((q) => q.id)).toEqual([9001]);
+    } finally {
+      db.close();
+    }
+  }, 20_000);
+
+  it('refuses a bad file with the place of its first problem and a failing exit code', async () => {
+    const bad = {
+      categories: [{ ...sampleCategory(1, 'M', [1]), questions: [{ ...sampleQuestion(1), mark: 3 }] }],
+    };
+    writeFileSync(join(folder.path, 'bad.json'), JSON.stringify(bad));
+    const result = await importCommand('bad.json');
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toBe(
+      'bad.json was not imported, nothing was changed: categories[0].questions[0].mark: must be 1 (an ordinary question) or 2 (a harder one)\n',
+    );
+  }, 20_000);
+
+  it('shows the usage when no file is named', async () => {
+    const result = await importCommand();
+    expect(result).toEqual({ code: 2, stdout: '', stderr: 'Usage: noetra-server import FILE\n' });
+  }, 20_000);
+});

@@ -1,0 +1,3 @@
+export { contentRoutes, type ContentRoutesOptions } from './content_routes.js';
+export { runImportCommand } from './import_command.js';
+export { seedContent } from './seed.js';
