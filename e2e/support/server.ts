@@ -50,6 +50,7 @@ export class NoetraServer {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.process = child;
+    const firstLine = this.output.length;
     let pending = '';
     const onData = (chunk: Buffer) => {
       pending += chunk.toString('utf8');
@@ -59,7 +60,7 @@ export class NoetraServer {
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
-    await this.waitForLine(/Noetra is running at/, 20_000, child);
+    await this.waitForLine(/Noetra is running at/, 20_000, child, firstLine);
   }
 
   /** Stops the process and waits for it to exit. */
@@ -79,9 +80,14 @@ export class NoetraServer {
   }
 
   /** Waits for a line of output that matches, and gives its match. */
-  async waitForLine(pattern: RegExp, timeoutMs = 10_000, child = this.process): Promise<RegExpMatchArray> {
+  async waitForLine(
+    pattern: RegExp,
+    timeoutMs = 10_000,
+    child = this.process,
+    fromLine = 0,
+  ): Promise<RegExpMatchArray> {
     const deadline = Date.now() + timeoutMs;
-    for (let seen = 0; ; ) {
+    for (let seen = fromLine; ; ) {
       for (; seen < this.output.length; seen++) {
         const match = this.output[seen]?.match(pattern);
         if (match) return match;
