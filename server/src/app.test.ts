@@ -61,3 +61,25 @@ describe('server frame', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
   });
 });
+
+describe('page policy with services elsewhere', () => {
+  it('lets the app reach the configured service origins, and nothing else', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'noetra-csp-'));
+    const app = await buildApp({
+      db: openDatabase(join(dir, 'data')),
+      staticDir: join(dir, 'none'),
+      serviceOrigins: ['https://quiz.example.com'],
+    });
+    try {
+      const policy = String(
+        (await app.inject({ method: 'GET', url: '/healthz' })).headers['content-security-policy'],
+      );
+      expect(policy).toContain("connect-src 'self' https://quiz.example.com");
+      expect(policy).toContain("img-src 'self' data: blob: https://quiz.example.com");
+      expect(policy).toContain("script-src 'self';");
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

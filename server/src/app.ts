@@ -29,6 +29,8 @@ export interface AppOptions {
   readonly clock?: Clock;
   /** Other origins whose pages may call `/account` and `/api/v1`. */
   readonly allowedOrigins?: readonly string[];
+  /** Origins of services elsewhere that the served app may reach; added to its page's policy. */
+  readonly serviceOrigins?: readonly string[];
 }
 
 const crossOriginPrefixes = [
@@ -39,7 +41,7 @@ const crossOriginPrefixes = [
 /** Builds the HTTP server: the app, the quiz content API, the account backend and the avatars. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 });
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, options.serviceOrigins);
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   if (allowedOrigins.size > 0) {
     await app.register(cors, {

@@ -13,6 +13,8 @@ export interface ServerConfig {
   readonly otpSecret: string | undefined;
   /** Other origins whose pages may call the account and content services. */
   readonly allowedOrigins: readonly string[];
+  /** Origins of services elsewhere that the served app may reach (a build pointed at other backends). */
+  readonly serviceOrigins: readonly string[];
 }
 
 const defaultStaticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -30,7 +32,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: resolve(env.NOETRA_STATIC_DIR ?? defaultStaticDir),
     otpSender: readOtpSender(env.NOETRA_OTP_SENDER ?? 'console'),
     otpSecret: env.NOETRA_OTP_SECRET || undefined,
-    allowedOrigins: readAllowedOrigins(env.NOETRA_ALLOWED_ORIGINS ?? ''),
+    allowedOrigins: readOrigins('NOETRA_ALLOWED_ORIGINS', env.NOETRA_ALLOWED_ORIGINS ?? ''),
+    serviceOrigins: readOrigins('NOETRA_SERVICE_ORIGINS', env.NOETRA_SERVICE_ORIGINS ?? ''),
   };
 }
 
@@ -41,16 +44,14 @@ function readOtpSender(text: string): OtpSenderKind {
 }
 
 /** A comma-separated list of origins such as https://quiz.example.com, each exactly as a browser sends it. */
-function readAllowedOrigins(text: string): string[] {
+function readOrigins(variable: string, text: string): string[] {
   const origins = text
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
   for (const origin of origins) {
     if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
-      throw new Error(
-        `NOETRA_ALLOWED_ORIGINS holds "${origin}", which is not an origin such as https://example.com`,
-      );
+      throw new Error(`${variable} holds "${origin}", which is not an origin such as https://example.com`);
     }
   }
   return origins;

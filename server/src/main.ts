@@ -15,6 +15,7 @@ async function start(): Promise<void> {
     otpSender: createOtpSender(config.otpSender),
     otpSecret: loadOtpSecret(config.dataDir, config.otpSecret),
     allowedOrigins: config.allowedOrigins,
+    serviceOrigins: config.serviceOrigins,
   });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
