@@ -1,36 +1,17 @@
 // Script time per frame of the particle background, full screen on a phone-sized page in
 // Chromium, at full CPU speed and under a 4x CPU throttle. The bench page is served by Vite's
 // dev server on loopback: it is not part of the production build.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { findChromium } from './chromium_path.mjs';
 
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 const benchPage = '/bench/background.html';
 const warmupFrames = 60;
 const measuredFrames = 600;
 const throttleRates = [1, 4];
-
-/** CHROMIUM_PATH when set, else the first chromium on PATH (as the e2e journeys find it). */
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error(
-    'Chromium was not found on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
-  );
-}
 
 function percentile(sorted, fraction) {
   const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
