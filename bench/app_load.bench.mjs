@@ -10,7 +10,7 @@ import { measureFrames, printFrames } from './app_load_frames.mjs';
 import { measurePaints, printPaints } from './app_load_paint.mjs';
 import { readyText, signedIn } from './app_load_phone.mjs';
 import { measureBuild, printSizes } from './app_load_sizes.mjs';
-import { chromiumArgs, findChromium } from './chromium_path.mjs';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 const distDir = fileURLToPath(new URL('../app/dist/', import.meta.url));
 const coldLoads = 11;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
-import { findChromium } from './chromium_path.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
 
 const appRoot = fileURLToPath(new URL('../app/', import.meta.url));
 const benchPage = '/bench/background.html';

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './support/chromium.js';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: './tests',
@@ -14,14 +14,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...chromiumArgs],
     },
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,

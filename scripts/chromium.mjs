@@ -1,4 +1,4 @@
-// The Chromium that the benches and scripts drive, found as the e2e journeys find it.
+// The Chromium that the journeys, benches and scripts drive.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 

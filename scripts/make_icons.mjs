@@ -2,7 +2,7 @@
 // Run once after changing the logo: node scripts/make_icons.mjs
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/support/chromium.ts';
+import { findChromium } from './chromium.mjs';
 
 const rocket = [
   'M12 15v5s3.03-.55 4-2c1.08-1.62 0-5 0-5',

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../bench/chromium_path.mjs';
+import { chromiumArgs, findChromium } from './chromium.mjs';
 import { NoetraServer } from './noetra_server.mjs';
 import { allScenes } from './screenshots_scenes.mjs';
 import { ScreenshotSession } from './screenshots_session.mjs';
