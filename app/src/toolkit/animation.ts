@@ -1,5 +1,6 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { Listeners } from './listeners';
 
 /** The source of display frames that drives every animation. */
 export interface FrameClock {
@@ -86,8 +87,8 @@ export class AnimationController {
   private frameHandle: number | undefined;
   private tickerEnabled = true;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
-  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
+  private readonly listeners = new Listeners();
+  private readonly statusListeners = new Listeners<[AnimationStatus]>();
 
   constructor(options: AnimationControllerOptions) {
     this.duration = Math.max(0, options.duration);
@@ -153,13 +154,11 @@ export class AnimationController {
   }
 
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
+    return this.statusListeners.add(listener);
   }
 
   dispose(): void {
@@ -209,13 +208,13 @@ export class AnimationController {
   private setValue(value: number): void {
     if (value === this._value) return;
     this._value = value;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private setStatus(status: AnimationStatus): void {
     if (status === this._status) return;
     this._status = status;
-    for (const listener of [...this.statusListeners]) listener(status);
+    this.statusListeners.notify(status);
   }
 
   private assertAlive(): void {

@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import styles from './dialog.module.css';
+import { Listeners } from './listeners';
 
 export interface DialogOptions {
   /** When false, a tap on the barrier leaves the dialog open; Escape and the back action still close it. */
@@ -39,7 +40,7 @@ class DialogLayer {
   #dialogs: readonly DialogRecord[] = [];
   #topOwner: DialogOwner = null;
   #nextId = 1;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   get dialogs(): readonly DialogRecord[] {
     return this.#dialogs;
@@ -104,12 +105,11 @@ class DialogLayer {
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
 
   #changed(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }
 

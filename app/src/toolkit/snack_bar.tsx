@@ -1,5 +1,6 @@
 import { useEffect, useReducer } from 'preact/hooks';
 import styles from './snack_bar.module.css';
+import { Listeners } from './listeners';
 
 export interface SnackBarOptions {
   /** Fill of the bar, any CSS colour; the toolkit's own when not given. */
@@ -19,7 +20,7 @@ interface SnackBarMessage {
 class SnackBarQueue {
   #messages: readonly SnackBarMessage[] = [];
   #nextId = 1;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   get current(): SnackBarMessage | undefined {
     return this.#messages[0];
@@ -43,12 +44,11 @@ class SnackBarQueue {
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
 
   #changed(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }
 
