@@ -1,85 +1,38 @@
-import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-
-interface BankQuestion {
-  readonly question: string;
-  readonly options: readonly string[];
-  readonly answerIndex: number;
-  readonly mark: number;
-}
-
-interface BankCategory {
-  readonly id: number;
-  readonly name: string;
-  readonly questions: readonly BankQuestion[];
-}
-
-/** The shipped question bank: the app shuffles, so a question is recognised by its text. */
-const bank: readonly BankCategory[] = (
-  JSON.parse(readFileSync(new URL('../../server/content/question_bank.json', import.meta.url), 'utf8')) as {
-    categories: BankCategory[];
-  }
-).categories;
+import {
+  bankCategory,
+  button,
+  numberFor,
+  openQuiz,
+  openSignedIn,
+  pick as pickOf,
+  questionProgress as progress,
+  scoreChip,
+  statValue,
+  optionTile as tile,
+  type BankQuestion,
+} from '../support/journeys.js';
 
 /** The first category of the bank, whose card is the first on the home screen. */
-const mathematics = bank.find((category) => category.id === 1)!;
+const mathematics = bankCategory('Mathematics');
 const userName = 'Quiz Player';
 
-async function openSignedIn(page: Page, url: string): Promise<void> {
-  await page.addInitScript((name) => {
-    localStorage.setItem('saved_mobile', '01711234501');
-    localStorage.setItem('userName', name);
-  }, userName);
-  await page.goto(url);
-  await expect(page.getByRole('heading', { level: 1, name: userName })).toBeVisible();
+function openHome(page: Page, url: string, testInfo: TestInfo): Promise<void> {
+  return openSignedIn(page, url, { mobile: numberFor(testInfo), name: userName });
 }
 
-async function openMathematics(page: Page): Promise<void> {
-  await page.getByRole('button', { name: mathematics.name, exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Mathematics Quiz' })).toBeVisible();
-  await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
-}
-
-/** The bank's record of the question on screen. */
-async function shownQuestion(page: Page): Promise<BankQuestion> {
-  const text = await page.getByRole('heading', { level: 2 }).textContent();
-  const found = mathematics.questions.find((question) => question.question === text);
-  if (!found) throw new Error(`not a Mathematics question: ${text}`);
-  return found;
-}
-
-function tile(page: Page, index: number) {
-  return page.locator('button[data-look]').filter({ visible: true }).nth(index);
+function openMathematics(page: Page): Promise<void> {
+  return openQuiz(page, mathematics);
 }
 
 /** Taps the right option of the question on screen, or a wrong one; gives the question. */
-async function pick(page: Page, right: boolean): Promise<BankQuestion> {
-  const question = await shownQuestion(page);
-  const index = right ? question.answerIndex : (question.answerIndex + 1) % question.options.length;
-  await tile(page, index).click();
-  return question;
+function pick(page: Page, right: boolean): Promise<BankQuestion> {
+  return pickOf(page, mathematics, right);
 }
 
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-function scoreChip(page: Page, score: number) {
-  return page.getByRole('status', { name: `Score ${score}` });
-}
-
-/** The figure above `label` on the result screen's statistics card. */
-function statValue(page: Page, label: string) {
-  return page.getByText(label, { exact: true }).locator('xpath=preceding-sibling::*[1]');
-}
-
-function progress(page: Page, position: number) {
-  return page.getByRole('progressbar', { name: `Question ${position} of 5` });
-}
-
-test('a whole quiz answered right ends in "Excellent! 🌟"', async ({ page, sharedServer }) => {
-  await openSignedIn(page, sharedServer.url);
+test('a whole quiz answered right ends in "Excellent! 🌟"', async ({ page, sharedServer }, testInfo) => {
+  await openHome(page, sharedServer.url, testInfo);
   await openMathematics(page);
   await expect(scoreChip(page, 0)).toBeVisible();
 
@@ -113,8 +66,11 @@ test('a whole quiz answered right ends in "Excellent! 🌟"', async ({ page, sha
   await expect(statValue(page, 'Score')).toHaveText(String(score));
 });
 
-test('picking, moving and clearing a pick shows and hides Submit Answer', async ({ page, sharedServer }) => {
-  await openSignedIn(page, sharedServer.url);
+test('picking, moving and clearing a pick shows and hides Submit Answer', async ({
+  page,
+  sharedServer,
+}, testInfo) => {
+  await openHome(page, sharedServer.url, testInfo);
   await openMathematics(page);
   await expect(button(page, 'Submit Answer')).toHaveCount(0);
 
@@ -133,8 +89,8 @@ test('picking, moving and clearing a pick shows and hides Submit Answer', async 
 test('a wrong answer leaves the score chip as it is and reveals the right option', async ({
   page,
   sharedServer,
-}) => {
-  await openSignedIn(page, sharedServer.url);
+}, testInfo) => {
+  await openHome(page, sharedServer.url, testInfo);
   await openMathematics(page);
   const question = await pick(page, false);
   await button(page, 'Submit Answer').click();
@@ -145,9 +101,9 @@ test('a wrong answer leaves the score chip as it is and reveals the right option
 });
 
 test.describe('the question timer', () => {
-  test('running out with a pick judges the pick', async ({ page, sharedServer }) => {
+  test('running out with a pick judges the pick', async ({ page, sharedServer }, testInfo) => {
     await page.clock.install();
-    await openSignedIn(page, sharedServer.url);
+    await openHome(page, sharedServer.url, testInfo);
     await openMathematics(page);
     const question = await pick(page, true);
     await expect(page.getByText('Correct! Well done 🎉')).toHaveCount(0);
@@ -162,9 +118,9 @@ test.describe('the question timer', () => {
   test('running out without a pick changes nothing; a later pick and submit are judged', async ({
     page,
     sharedServer,
-  }) => {
+  }, testInfo) => {
     await page.clock.install();
-    await openSignedIn(page, sharedServer.url);
+    await openHome(page, sharedServer.url, testInfo);
     await openMathematics(page);
     await page.clock.runFor(31_000);
     await expect(page.getByRole('timer')).toHaveAttribute('aria-label', '0 seconds left');
@@ -186,8 +142,8 @@ test.describe('the question timer', () => {
 test('back from the title bar discards the quiz; opening it again starts afresh', async ({
   page,
   sharedServer,
-}) => {
-  await openSignedIn(page, sharedServer.url);
+}, testInfo) => {
+  await openHome(page, sharedServer.url, testInfo);
   await openMathematics(page);
   const first = await pick(page, true);
   await button(page, 'Submit Answer').click();

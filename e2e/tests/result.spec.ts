@@ -1,41 +1,20 @@
-import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import {
+  bankCategory,
+  button,
+  numberFor,
+  openQuiz,
+  openSignedIn,
+  playToResult,
+  statValue,
+} from '../support/journeys.js';
 
-interface BankQuestion {
-  readonly question: string;
-  readonly options: readonly string[];
-  readonly answerIndex: number;
-  readonly mark: number;
-}
-
-interface BankCategory {
-  readonly id: number;
-  readonly name: string;
-  readonly questions: readonly BankQuestion[];
-}
-
-/** The shipped question bank: the app shuffles, so a question is recognised by its text. */
-const bank: readonly BankCategory[] = (
-  JSON.parse(readFileSync(new URL('../../server/content/question_bank.json', import.meta.url), 'utf8')) as {
-    categories: BankCategory[];
-  }
-).categories;
-
-const geography = bank.find((category) => category.name === 'Geography')!;
+const geography = bankCategory('Geography');
 const userName = 'Result Reader';
 
-async function openSignedIn(page: Page, url: string): Promise<void> {
-  await page.addInitScript((name) => {
-    localStorage.setItem('saved_mobile', '01711234502');
-    localStorage.setItem('userName', name);
-  }, userName);
-  await page.goto(url);
-  await expect(page.getByRole('heading', { level: 1, name: userName })).toBeVisible();
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
+function openHome(page: Page, url: string, testInfo: TestInfo): Promise<void> {
+  return openSignedIn(page, url, { mobile: numberFor(testInfo), name: userName });
 }
 
 /**
@@ -43,37 +22,16 @@ function button(page: Page, name: string) {
  * wrongly, and ends on the result screen. Gives the score the right answers earned.
  */
 async function playGeography(page: Page, right: number): Promise<number> {
-  await button(page, geography.name).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Geography Quiz' })).toBeVisible();
-  let score = 0;
-  for (let position = 1; position <= 5; position++) {
-    await expect(page.getByRole('progressbar', { name: `Question ${position} of 5` })).toBeVisible();
-    const text = await page.getByRole('heading', { level: 2 }).textContent();
-    const question = geography.questions.find((candidate) => candidate.question === text);
-    if (!question) throw new Error(`not a Geography question: ${text}`);
-    const correct = position <= right;
-    const index = correct ? question.answerIndex : (question.answerIndex + 1) % question.options.length;
-    await page.locator('button[data-look]').filter({ visible: true }).nth(index).click();
-    await button(page, 'Submit Answer').click();
-    if (correct) score += question.mark;
-    await expect(page.getByRole('status', { name: `Score ${score}` })).toBeVisible();
-    await button(page, position < 5 ? 'Next Question' : 'See Results').click();
-  }
-  await expect(button(page, 'Back to Home')).toBeVisible();
-  return score;
-}
-
-/** The figure above `label` on the statistics card. */
-function statValue(page: Page, label: string) {
-  return page.getByText(label, { exact: true }).locator('xpath=preceding-sibling::*[1]');
+  await openQuiz(page, geography);
+  return playToResult(page, geography, right);
 }
 
 for (const { right, message, subMessage, percent } of [
   { right: 2, message: 'Good Effort! 💪', subMessage: 'Not bad, room for improvement!', percent: 40 },
   { right: 3, message: 'Great Job! 🎉', subMessage: 'Well done, keep it up!', percent: 60 },
 ]) {
-  test(`${right} right of 5 reads "${message}"`, async ({ page, sharedServer }) => {
-    await openSignedIn(page, sharedServer.url);
+  test(`${right} right of 5 reads "${message}"`, async ({ page, sharedServer }, testInfo) => {
+    await openHome(page, sharedServer.url, testInfo);
     const score = await playGeography(page, right);
     await expect(page.getByRole('heading', { level: 1, name: message })).toBeVisible();
     await expect(page.getByText(subMessage)).toBeVisible();
@@ -89,8 +47,8 @@ for (const { right, message, subMessage, percent } of [
 test('"Back to Home" shows a fresh home, and back does not return to the result or the quiz', async ({
   page,
   sharedServer,
-}) => {
-  await openSignedIn(page, sharedServer.url);
+}, testInfo) => {
+  await openHome(page, sharedServer.url, testInfo);
   await playGeography(page, 1);
   await expect(page.getByRole('heading', { name: 'Keep Trying! 🚀' })).toBeVisible();
 
@@ -114,8 +72,8 @@ test('"Back to Home" shows a fresh home, and back does not return to the result 
 test('back from the result screen shows the home screen it was opened from, not the quiz', async ({
   page,
   sharedServer,
-}) => {
-  await openSignedIn(page, sharedServer.url);
+}, testInfo) => {
+  await openHome(page, sharedServer.url, testInfo);
   await playGeography(page, 5);
   await expect(page.getByRole('heading', { name: 'Excellent! 🌟' })).toBeVisible();
   await page.goBack();

@@ -4,6 +4,8 @@ import { readConfig } from './config.js';
 import { runImportCommand, seedContent } from './content/index.js';
 import { openDatabase } from './store/database.js';
 
+const shutdownGraceMs = 2000;
+
 async function start(): Promise<void> {
   const config = readConfig();
   const db = openDatabase(config.dataDir);
@@ -28,6 +30,10 @@ async function start(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal} received, shutting down`);
+    // Answers under way get a moment to finish; a browser's spare connection that never sent a
+    // request would otherwise hold the close open for as long as the browser keeps it.
+    const grace = setTimeout(() => app.server.closeAllConnections(), shutdownGraceMs);
+    grace.unref();
     app
       .close()
       .then(() => db.close())

@@ -239,6 +239,8 @@ export interface ControllerHookOptions {
   readonly duration: number;
   /** Start running when first shown. */
   readonly autoStart?: 'forward' | 'repeat';
+  /** Where the value stands on the first render; 0 when not given. */
+  readonly value?: number;
 }
 
 /**
@@ -248,7 +250,9 @@ export interface ControllerHookOptions {
 export function useAnimationController(options: ControllerHookOptions): AnimationController {
   const clock = useContext(FrameClockContext);
   const tickerEnabled = useContext(TickerModeContext);
-  const [controller] = useState(() => new AnimationController({ duration: options.duration, clock }));
+  const [controller] = useState(
+    () => new AnimationController({ duration: options.duration, clock, value: options.value }),
+  );
   const autoStart = useRef(options.autoStart);
   useEffect(() => controller.setTickerEnabled(tickerEnabled), [controller, tickerEnabled]);
   useEffect(() => {
@@ -256,6 +260,19 @@ export function useAnimationController(options: ControllerHookOptions): Animatio
     else if (autoStart.current === 'repeat') controller.repeat();
     return () => controller.dispose();
   }, [controller]);
+  return controller;
+}
+
+/**
+ * The controller of an entry animation: runs forward once when first shown. Where the device asks
+ * for reduced motion it stands at its end from the first render on, and asks for no frames.
+ */
+export function useEntryAnimationController(duration: number): AnimationController {
+  const reduceMotion = useContext(ReducedMotionContext);
+  const controller = useAnimationController({ duration, autoStart: 'forward', value: reduceMotion ? 1 : 0 });
+  useEffect(() => {
+    if (reduceMotion) controller.forward(1);
+  }, [controller, reduceMotion]);
   return controller;
 }
 

@@ -107,19 +107,23 @@ describe('HomePage', () => {
     clock.advance(800, 16);
     expect(cardNames()).toEqual(namesOf(3, 'Old'));
 
-    backend.on('GET', categoriesPath, { status: 503 });
+    const failing = backend.hold('GET', categoriesPath);
     pullDown(screen.getByText('Quiz Categories'));
-    await settle(1);
+    await failing.arrived;
+    await settle();
     expect(viewShown()).toBe('loading');
     expect(placeholderCount()).toBe(4);
+    failing.reply({ status: 503 });
     await untilView('error');
     expect(cardNames()).toEqual([]);
     expect(screen.getByText('Failed to load categories (Status: 503)')).toBeInTheDocument();
 
-    backend.on('GET', categoriesPath, categoryList(namesOf(2, 'New')));
+    const retried = backend.hold('GET', categoriesPath);
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    await settle(1);
+    await retried.arrived;
+    await settle();
     expect(viewShown()).toBe('loading');
+    retried.reply(categoryList(namesOf(2, 'New')));
     await untilView('grid');
     expect(cardNames()).toEqual(namesOf(2, 'New'));
     expect(entryOf(cardEntryAt(0))).toEqual({ opacity: 0, offsetY: 20 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QuizCategory } from '../model/quiz_category_model';
 import { overrideSettings } from '../settings';
 import { paletteColor } from '../theme/app_theme';
-import { FrameClockContext, ManualFrameClock } from '../toolkit/animation';
+import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../toolkit/animation';
 import { Navigator, useNavigator } from '../toolkit/navigator';
 import { json, LoopbackBackend, type Reply } from './loopback_backend';
 import { QuizPage } from './quiz_page';
@@ -51,10 +51,12 @@ function Opener() {
   );
 }
 
-function openQuiz(): void {
+function openQuiz(reduceMotion = false): void {
   render(
     <FrameClockContext.Provider value={clock}>
-      <Navigator initial={<Opener />} />
+      <ReducedMotionContext.Provider value={reduceMotion}>
+        <Navigator initial={<Opener />} />
+      </ReducedMotionContext.Provider>
     </FrameClockContext.Provider>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'Open the quiz' }));
@@ -335,6 +337,28 @@ describe('moving through the quiz', () => {
         press('Next Question');
       }
     }
+  });
+});
+
+describe('where the device asks for reduced motion', () => {
+  it('shows each question in place at once, while the timer counts down as usual', async () => {
+    backend.on('GET', questionsPath, questionList(three));
+    openQuiz(true);
+    await screen.findByRole('heading', { level: 2 });
+    // The particle background stands still and the question asks for no frame: only the timer runs.
+    await waitFor(() => expect(clock.pendingFrames).toBe(1));
+    for (const question of [1, 2]) {
+      expect(questionBlock().style.opacity).toBe('1');
+      expect(questionBlock().style.transform).toBe('translateX(0px)');
+      if (question === 1) {
+        pick(three, true);
+        press('Submit Answer');
+        press('Next Question');
+        expect(counterNumber()).toBe('2');
+      }
+    }
+    advance(1000, 16);
+    expect(timerLabel()).toBe('29 seconds left');
   });
 });
 

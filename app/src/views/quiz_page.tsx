@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import type { QuizCategory } from '../model/quiz_category_model';
 import { cssColor, paletteColor } from '../theme/app_theme';
-import { type AnimationController, FrameClockContext } from '../toolkit/animation';
+import { type AnimationController, FrameClockContext, ReducedMotionContext } from '../toolkit/animation';
 import { easeOut } from '../toolkit/curves';
 import { AppBar } from '../toolkit/app_bar';
 import {
@@ -263,22 +263,33 @@ interface QuestionInProps {
 
 /**
  * The question block, faded and slid in by the engine's question animation. Frames are written to
- * the element's style; the content is rendered only when the screen rebuilds.
+ * the element's style; the content is rendered only when the screen rebuilds. Where the device asks
+ * for reduced motion, each run of the animation is finished as soon as it starts.
  */
 function QuestionIn({ anim, class: className, children }: QuestionInProps) {
+  const reduceMotion = useContext(ReducedMotionContext);
   const blockRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (!anim) return;
     const apply = () => {
       const block = blockRef.current;
       if (!block) return;
-      const { opacity, shiftX } = questionInFrame(anim.value);
+      const { opacity, shiftX } = questionInFrame(reduceMotion ? 1 : anim.value);
       block.style.opacity = String(opacity);
       block.style.transform = `translateX(${shiftX}px)`;
     };
+    const finishAtOnce = () => {
+      if (reduceMotion && anim.isAnimating) anim.forward(1);
+    };
+    finishAtOnce();
     apply();
-    return anim.addListener(apply);
-  }, [anim]);
+    const stopListening = anim.addListener(apply);
+    const stopWatching = anim.addStatusListener(finishAtOnce);
+    return () => {
+      stopListening();
+      stopWatching();
+    };
+  }, [anim, reduceMotion]);
   return (
     <div ref={blockRef} class={className}>
       {children}

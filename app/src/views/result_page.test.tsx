@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore, setPreferencesForTesting } from '../platform/preferences';
 import { overrideSettings } from '../settings';
-import { FrameClockContext, ManualFrameClock } from '../toolkit/animation';
+import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../toolkit/animation';
 import { Navigator } from '../toolkit/navigator';
 import { json, LoopbackBackend } from './loopback_backend';
 import { ResultPage, type ResultPageProps } from './result_page';
@@ -104,6 +104,22 @@ describe('ResultPage', () => {
     expect(Number(content().style.opacity)).toBeCloseTo(0.684643, 5);
     act(() => clock.advance(500, 16));
     expect(Number(content().style.opacity)).toBe(1);
+  });
+
+  it('stands fully shown at once where the device asks for reduced motion', () => {
+    render(
+      <FrameClockContext.Provider value={clock}>
+        <ReducedMotionContext.Provider value>
+          <Navigator
+            initial={<ResultPage categoryName="History" totalQuestions={5} correctCount={4} score={4n} />}
+          />
+        </ReducedMotionContext.Provider>
+      </FrameClockContext.Provider>,
+    );
+    expect(Number(content().style.opacity)).toBe(1);
+    expect(screen.getByRole('img', { name: 'Score 80%' })).toHaveStyle({ transform: 'scale(1)' });
+    // Only the particle background would ask for frames, and it stands still too.
+    expect(clock.pendingFrames).toBe(0);
   });
 
   it('Back to Home makes a fresh home screen the only screen', async () => {

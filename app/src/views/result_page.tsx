@@ -1,6 +1,6 @@
 import { useRef } from 'preact/hooks';
 import { paletteColor } from '../theme/app_theme';
-import { useAnimationController, useAnimationListener } from '../toolkit/animation';
+import { useAnimationListener, useEntryAnimationController } from '../toolkit/animation';
 import { easeOut } from '../toolkit/curves';
 import { CancelIcon, CheckCircleIcon, HomeIcon, type Icon, StarIcon } from '../toolkit/icons';
 import { useNavigator } from '../toolkit/navigator';
@@ -26,7 +26,7 @@ export const resultFadeDuration = 1000;
 /** The screen shown when a quiz ends: the score ring, the verdict and three statistics. */
 export function ResultPage({ categoryName, totalQuestions, correctCount, score }: ResultPageProps) {
   const nav = useNavigator();
-  const _fadeController = useAnimationController({ duration: resultFadeDuration, autoStart: 'forward' });
+  const _fadeController = useEntryAnimationController(resultFadeDuration);
   const contentRef = useRef<HTMLDivElement>(null);
   useAnimationListener(_fadeController, (v) => {
     const content = contentRef.current;

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { render as renderNow } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore, setPreferencesForTesting } from '../platform/preferences';
 import { overrideSettings } from '../settings';
@@ -105,16 +106,29 @@ describe('LoginPage', () => {
     expect(background?.style.transform).toBe('');
   });
 
-  it('is in place at once where the device asks for reduced motion', () => {
+  it('is in place at once where the device asks for reduced motion, from the first render on', () => {
     useStore();
-    render(
-      <FrameClockContext.Provider value={new ManualFrameClock()}>
+    const clock = new ManualFrameClock();
+    const app = (
+      <FrameClockContext.Provider value={clock}>
         <ReducedMotionContext.Provider value>
           <Navigator initial={<LoginPage />} />
         </ReducedMotionContext.Provider>
-      </FrameClockContext.Provider>,
+      </FrameClockContext.Provider>
     );
+    // Rendered outside act(), the first render is seen before any effect has run.
+    const host = document.body.appendChild(document.createElement('div'));
+    try {
+      renderNow(app, host);
+      expect(entryOf(entryBlock())).toEqual({ opacity: 1, shiftPercent: 0 });
+    } finally {
+      renderNow(null, host);
+      host.remove();
+    }
+
+    render(app);
     expect(entryOf(entryBlock())).toEqual({ opacity: 1, shiftPercent: 0 });
+    expect(clock.pendingFrames).toBe(0);
   });
 
   it('takes a new number through its code and a name to the home screen', async () => {

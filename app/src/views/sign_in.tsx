@@ -1,5 +1,5 @@
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
-import { ReducedMotionContext, useAnimationController, useAnimationListener } from '../toolkit/animation';
+import { useRef, useState } from 'preact/hooks';
+import { useAnimationListener, useEntryAnimationController } from '../toolkit/animation';
 import { easeOut } from '../toolkit/curves';
 import { ArrowForwardIcon, InfoIcon, PhoneIcon, RocketIcon } from '../toolkit/icons';
 import { useMounted, useNavigator } from '../toolkit/navigator';
@@ -27,6 +27,12 @@ export function entryLook(value: number): { readonly opacity: number; readonly s
   return { opacity: eased, shiftPercent: Number((entryRise * (1 - eased) * 100).toFixed(3)) };
 }
 
+/** The entry block's style at `value`; the first render draws it too, so nothing waits for a frame. */
+function entryStyle(value: number): { readonly opacity: string; readonly transform: string } {
+  const { opacity, shiftPercent } = entryLook(value);
+  return { opacity: String(opacity), transform: `translateY(${shiftPercent}%)` };
+}
+
 /** The screen of a user without a session: a mobile number, then subscribe or log in. */
 export function LoginPage() {
   const nav = useNavigator();
@@ -47,19 +53,14 @@ export function LoginPage() {
       }),
   );
 
-  const _fadeController = useAnimationController({ duration: entryDurationMs, autoStart: 'forward' });
-  const reduceMotion = useContext(ReducedMotionContext);
-  useEffect(() => {
-    if (reduceMotion) _fadeController.forward(1);
-  }, [_fadeController, reduceMotion]);
-
+  const _fadeController = useEntryAnimationController(entryDurationMs);
   const contentRef = useRef<HTMLDivElement>(null);
   useAnimationListener(_fadeController, (value) => {
     const content = contentRef.current;
     if (!content) return;
-    const { opacity, shiftPercent } = entryLook(value);
-    content.style.opacity = String(opacity);
-    content.style.transform = `translateY(${shiftPercent}%)`;
+    const { opacity, transform } = entryStyle(value);
+    content.style.opacity = opacity;
+    content.style.transform = transform;
   });
 
   const _handleSignIn = () => void flow._handleSignIn(mobileText);
@@ -67,7 +68,7 @@ export function LoginPage() {
   return (
     <CosmicBackground>
       <div class={styles.safeArea}>
-        <div ref={contentRef} class={styles.entry}>
+        <div ref={contentRef} class={styles.entry} style={entryStyle(_fadeController.value)}>
           <CentredColumn>
             <div class={styles.logo} aria-hidden="true">
               <RocketIcon size={56} color="#ffffff" />

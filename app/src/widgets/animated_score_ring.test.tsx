@@ -2,16 +2,18 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type PaletteColor, paletteColor } from '../theme/app_theme';
-import { FrameClockContext, ManualFrameClock } from '../toolkit/animation';
+import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../toolkit/animation';
 import { AnimatedScoreRing } from './animated_score_ring';
 
 afterEach(cleanup);
 
-function showRing(correct: number, total: number) {
+function showRing(correct: number, total: number, reduceMotion = false) {
   const clock = new ManualFrameClock();
   render(
     <FrameClockContext.Provider value={clock}>
-      <AnimatedScoreRing correct={correct} total={total} />
+      <ReducedMotionContext.Provider value={reduceMotion}>
+        <AnimatedScoreRing correct={correct} total={total} />
+      </ReducedMotionContext.Provider>
     </FrameClockContext.Provider>,
   );
   return clock;
@@ -50,6 +52,22 @@ describe('AnimatedScoreRing', () => {
     expect(shown.square).toHaveAccessibleName('Score 60%');
     expectColor('error');
   });
+
+  it.each([
+    { correct: 2, total: 3, percent: '66%', color: 'gold' as const },
+    { correct: 5, total: 5, percent: '100%', color: 'success' as const },
+  ])(
+    'stands at its final figures, full size, at once where the device asks for reduced motion: $correct/$total',
+    ({ correct, total, percent, color }) => {
+      const clock = showRing(correct, total, true);
+      const shown = ring();
+      expect(shown).toMatchObject({ count: `${correct}/${total}`, scale: 1 });
+      expect(shown.fill).toBeCloseTo(correct / total, 6);
+      expect(shown.percent).toHaveTextContent(percent);
+      expectColor(color);
+      expect(clock.pendingFrames).toBe(0);
+    },
+  );
 
   it('turns a full score from red through gold to green as it fills', () => {
     const clock = showRing(5, 5);

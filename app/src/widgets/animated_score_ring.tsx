@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'preact/hooks';
 import { appTextStyle, cssColor, type PaletteColor, paletteColor } from '../theme/app_theme';
-import { useAnimationController, useAnimationListener } from '../toolkit/animation';
+import { useAnimationListener, useEntryAnimationController } from '../toolkit/animation';
 import { easeOutCubic, elasticOut } from '../toolkit/curves';
 import { arcDash } from './ring_arc';
 import { scoreColor, scoreFraction, scorePercent, shownPercent } from './score_ring_math';
@@ -77,7 +77,7 @@ export function AnimatedScoreRing({ correct, total }: AnimatedScoreRingProps) {
     percent: scorePercent(correct, total),
     count: `${correct}/${total}`,
   }));
-  const _controller = useAnimationController({ duration: 1500, autoStart: 'forward' });
+  const _controller = useEntryAnimationController(1500);
   const blurId = useId();
 
   const ringRef = useRef<HTMLDivElement>(null);

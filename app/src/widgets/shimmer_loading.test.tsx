@@ -82,10 +82,11 @@ describe('ShimmerLoading', () => {
     expect(clock.pendingFrames).toBe(0);
   });
 
-  it('with reduced motion shows the plain tint and asks for no frames', () => {
+  it('sweeps as usual where the device asks for reduced motion: it shows loading, it brings nothing in', () => {
     const { band } = mountBox(true);
-    expect(clock.pendingFrames).toBe(0);
-    expect(sweepOf(band)).toBe(-1);
+    expect(clock.pendingFrames).toBe(1);
+    act(() => clock.advance(750, 16));
+    expect(sweepOf(band)).toBeCloseTo(0.5, 3);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
-import { useContext, useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { easeInOut, tween } from '../toolkit/curves';
-import { ReducedMotionContext, useAnimationController, useAnimationListener } from '../toolkit/animation';
+import { useAnimationController, useAnimationListener } from '../toolkit/animation';
 import styles from './shimmer_loading.module.css';
 
 export const shimmerSweepMs = 1500;
@@ -28,7 +28,10 @@ export interface ShimmerLoadingProps {
   readonly style?: JSX.CSSProperties;
 }
 
-/** One placeholder box with a soft band of light sweeping over it from left to right. */
+/**
+ * One placeholder box with a soft band of light sweeping over it from left to right. The sweep
+ * says "loading" rather than bringing anything in, so it runs under reduced motion too.
+ */
 export function ShimmerLoading({
   width,
   height,
@@ -36,17 +39,8 @@ export function ShimmerLoading({
   class: className,
   style,
 }: ShimmerLoadingProps) {
-  const reduceMotion = useContext(ReducedMotionContext);
-  const controller = useAnimationController({
-    duration: shimmerSweepMs,
-    autoStart: reduceMotion ? undefined : 'repeat',
-  });
+  const controller = useAnimationController({ duration: shimmerSweepMs, autoStart: 'repeat' });
   const bandRef = useRef<HTMLSpanElement>(null);
-
-  useEffect(() => {
-    if (reduceMotion) controller.stop();
-    else if (!controller.isAnimating) controller.repeat();
-  }, [controller, reduceMotion]);
 
   useAnimationListener(controller, (value) => {
     const band = bandRef.current;

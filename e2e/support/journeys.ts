@@ -1,0 +1,266 @@
+import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
+import { expect } from './fixtures.js';
+import type { NoetraServer } from './server.js';
+
+export interface BankQuestion {
+  readonly id: number;
+  readonly question: string;
+  readonly options: readonly string[];
+  readonly answerIndex: number;
+  readonly mark: number;
+}
+
+export interface BankCategory {
+  readonly id: number;
+  readonly name: string;
+  readonly description: string;
+  readonly questions: readonly BankQuestion[];
+}
+
+/** The shipped question bank, in the order the server lists it; the app shuffles, so questions are recognised by text. */
+export const bank: readonly BankCategory[] = (
+  JSON.parse(readFileSync(new URL('../../server/content/question_bank.json', import.meta.url), 'utf8')) as {
+    categories: BankCategory[];
+  }
+).categories
+  .slice()
+  .sort((a, b) => a.id - b.id);
+
+export function bankCategory(name: string): BankCategory {
+  const found = bank.find((category) => category.name === name);
+  if (!found) throw new Error(`no category ${name} in the question bank`);
+  return found;
+}
+
+/**
+ * A valid number of this test's own, "0175" and seven digits from the test's title, repeat and
+ * retry: the shared server keeps subscriptions and sends one code per number per 30 s, so no two
+ * runs of a journey may share one. Other specs keep to 0171 (sign-in) and 0179 (profile).
+ */
+export function numberFor(testInfo: TestInfo, slot = 0): string {
+  let hash = 0;
+  const seed = `${testInfo.titlePath.join(' / ')} #${slot} @${testInfo.repeatEachIndex}.${testInfo.retry}`;
+  for (const char of seed) hash = (Math.imul(hash, 31) + char.charCodeAt(0)) >>> 0;
+  return `0175${String(hash % 10_000_000).padStart(7, '0')}`;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The code the server printed for `mobile`, with its reference. */
+export async function codeFor(
+  server: NoetraServer,
+  mobile: string,
+): Promise<{ code: string; referenceNo: string }> {
+  const match = await server.waitForLine(
+    new RegExp(`^OTP for ${escapeRegExp(mobile)}: (\\d{6}) \\(reference (\\S+)\\)$`),
+  );
+  return { code: match[1]!, referenceNo: match[2]! };
+}
+
+export const heading = (page: Page): Locator => page.getByRole('heading', { level: 1 });
+export const mobileField = (page: Page): Locator =>
+  page.getByRole('textbox', { name: 'Enter Mobile Number' });
+export const codeField = (page: Page): Locator => page.getByRole('textbox', { name: 'One-time code' });
+export const nameField = (page: Page): Locator => page.getByRole('textbox', { name: 'Enter your full name' });
+/** The floating message bar: the only status of the account and profile screens. */
+export const messageBar = (page: Page): Locator => page.getByRole('status');
+export const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+
+/** The state view (loading, error, empty or grid) of the catalogue screen on top. */
+export const categoryArea = (page: Page): Locator => page.locator('[data-view]').filter({ visible: true });
+
+export async function expectHome(page: Page, name: string): Promise<void> {
+  await expect(page.getByText('Welcome back 👋')).toBeVisible();
+  await expect(heading(page)).toHaveText(name);
+}
+
+export async function expectSignIn(page: Page): Promise<void> {
+  await expect(heading(page)).toHaveText('Noetra');
+  await expect(mobileField(page)).toBeVisible();
+}
+
+/** Opens the app as a user who signed in earlier: the session and the name are in the store already. */
+export async function openSignedIn(
+  page: Page,
+  url: string,
+  user: { readonly mobile: string; readonly name: string },
+): Promise<void> {
+  await page.addInitScript(({ mobile, name }) => {
+    localStorage.setItem('saved_mobile', mobile);
+    localStorage.setItem('userName', name);
+  }, user);
+  await page.goto(url);
+  await expect(page.getByRole('heading', { level: 1, name: user.name })).toBeVisible();
+}
+
+/** Types `mobile` on the sign-in screen and taps "Subscribe / Login". */
+export async function submitNumber(page: Page, mobile: string): Promise<void> {
+  await mobileField(page).fill(mobile);
+  await button(page, 'Subscribe / Login').tap();
+}
+
+/** A number new to the server, signed in through the screens: its code, then `name`, down to home. */
+export async function signUpThroughUi(
+  page: Page,
+  server: NoetraServer,
+  mobile: string,
+  name: string,
+): Promise<void> {
+  await page.goto(server.url);
+  await submitNumber(page, mobile);
+  await expect(heading(page)).toHaveText('Verification');
+  const { code } = await codeFor(server, mobile);
+  await codeField(page).fill(code);
+  await button(page, 'Verify OTP').tap();
+  await expect(heading(page)).toHaveText('Almost There!');
+  await nameField(page).fill(name);
+  await button(page, 'Start Playing').tap();
+  await expectHome(page, name);
+}
+
+/** Subscribes `mobile` straight through the account backend, as another device would have. */
+export async function subscribeElsewhere(
+  request: APIRequestContext,
+  server: NoetraServer,
+  mobile: string,
+): Promise<void> {
+  const sent = await request.post(`${server.url}/account/send_otp.php`, { form: { user_mobile: mobile } });
+  expect(sent.status()).toBe(200);
+  const { code, referenceNo } = await codeFor(server, mobile);
+  const verified = await request.post(`${server.url}/account/verify_otp.php`, {
+    form: { Otp: code, referenceNo },
+  });
+  expect(await verified.json()).toMatchObject({ subscriptionStatus: 'REGISTERED' });
+}
+
+export const isCategoriesRequest = (url: URL | string): boolean =>
+  new URL(url).pathname === '/api/v1/categories';
+export const isQuestionsRequest = (url: URL | string): boolean =>
+  /^\/api\/v1\/categories\/\d+\/questions$/.test(new URL(url).pathname);
+
+/**
+ * Lets the server answer the question requests and keeps only the first `count` questions of each
+ * answer. Needs the service worker blocked, as routing does not see what a worker fetches.
+ */
+export async function serveQuestions(page: Page, count: number): Promise<void> {
+  await page.route(isQuestionsRequest, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: unknown[] };
+    await route.fulfill({ response, json: { data: body.data.slice(0, count) } });
+  });
+}
+
+/** Opens the quiz of `category` from its card on the screen shown, and waits for its first question. */
+export async function openQuiz(page: Page, category: BankCategory): Promise<void> {
+  await categoryArea(page).getByRole('button', { name: category.name, exact: true }).click();
+  await expect(heading(page)).toHaveText(`${category.name} Quiz`);
+  await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
+}
+
+/** The bank's record of the question on screen. */
+export async function questionOnScreen(page: Page, category: BankCategory): Promise<BankQuestion> {
+  const text = await page.getByRole('heading', { level: 2 }).textContent();
+  const found = category.questions.find((question) => question.question === text);
+  if (!found) throw new Error(`not a ${category.name} question: ${text}`);
+  return found;
+}
+
+export function optionTile(page: Page, index: number): Locator {
+  return page.locator('button[data-look]').filter({ visible: true }).nth(index);
+}
+
+/** The index of the right option of `question`, or of a wrong one. */
+export function optionIndex(question: BankQuestion, right: boolean): number {
+  return right ? question.answerIndex : (question.answerIndex + 1) % question.options.length;
+}
+
+/** Taps the right option of the question on screen, or a wrong one; gives the question. */
+export async function pick(page: Page, category: BankCategory, right: boolean): Promise<BankQuestion> {
+  const question = await questionOnScreen(page, category);
+  await optionTile(page, optionIndex(question, right)).click();
+  return question;
+}
+
+export function scoreChip(page: Page, score: number): Locator {
+  return page.getByRole('status', { name: `Score ${score}` });
+}
+
+export function questionProgress(page: Page, position: number, total = 5): Locator {
+  return page.getByRole('progressbar', { name: `Question ${position} of ${total}` });
+}
+
+/**
+ * Plays the quiz on screen to its result: the first `right` questions answered correctly, the rest
+ * wrongly. Gives the score the right answers earned.
+ */
+export async function playToResult(
+  page: Page,
+  category: BankCategory,
+  right: number,
+  total = 5,
+): Promise<number> {
+  let score = 0;
+  for (let position = 1; position <= total; position++) {
+    await expect(questionProgress(page, position, total)).toBeVisible();
+    const correct = position <= right;
+    const question = await pick(page, category, correct);
+    await button(page, 'Submit Answer').click();
+    if (correct) score += question.mark;
+    await expect(scoreChip(page, score)).toBeVisible();
+    await button(page, position < total ? 'Next Question' : 'See Results').click();
+  }
+  await expect(button(page, 'Back to Home')).toBeVisible();
+  return score;
+}
+
+/** The figure above `label` on the result screen's statistics card. */
+export function statValue(page: Page, label: string): Locator {
+  return page.getByText(label, { exact: true }).locator('xpath=preceding-sibling::*[1]');
+}
+
+function refusesConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+/**
+ * Stops the server and waits until its port refuses connections. The process may outlive that: on
+ * SIGTERM it waits for its open connections to end, and one that the browser opened ahead of time
+ * without sending a request ends only at the server's header timeout, a minute later.
+ */
+export async function stopServer(server: NoetraServer): Promise<void> {
+  let exited = false;
+  void server.stop().then(() => {
+    exited = true;
+  });
+  for (const deadline = Date.now() + 10_000; !exited && !(await refusesConnections(server.port)); ) {
+    if (Date.now() > deadline) throw new Error(`the server on port ${server.port} still takes connections`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Starts the stopped server again, and waits until this run of it answers. */
+export async function restart(server: NoetraServer): Promise<void> {
+  await server.start();
+  // start() may already return on the line that the first run printed.
+  await expect
+    .poll(
+      () =>
+        fetch(`${server.url}/healthz`).then(
+          (response) => response.ok,
+          () => false,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
