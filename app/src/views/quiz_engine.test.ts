@@ -37,8 +37,8 @@ function questionList(questions: readonly string[]): Reply {
   return json(`{"data":[${questions.join(',')}]}`);
 }
 
-function numbered(count: number, spec?: QuestionSpec): string[] {
-  return Array.from({ length: count }, (_, i) => question(i + 1, spec));
+function numbered(count: number, shape?: QuestionSpec): string[] {
+  return Array.from({ length: count }, (_, i) => question(i + 1, shape));
 }
 
 // Every Fisher–Yates draw then picks the element already in place: the delivered order is kept.
