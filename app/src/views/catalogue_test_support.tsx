@@ -2,7 +2,6 @@
 // HTTP answers from a loopback backend, and a finger that pulls a list down.
 import { act, fireEvent, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { vi } from 'vitest';
 import { FrameClockContext, type ManualFrameClock } from '../toolkit/animation';
 import { DialogHost } from '../toolkit/dialog';
 import { Navigator } from '../toolkit/navigator';
@@ -21,11 +20,6 @@ export function categoryList(names: readonly string[]): Reply {
 
 export function namesOf(count: number, prefix = 'Category'): string[] {
   return Array.from({ length: count }, (_, i) => `${prefix} ${i + 1}`);
-}
-
-/** jsdom draws no canvas: the particle field gets no context, as on a device without one, and says nothing. */
-export function withoutCanvas(): void {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 }
 
 export function mountScreen(screen: VNode, clock: ManualFrameClock) {

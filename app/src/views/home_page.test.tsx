@@ -21,7 +21,6 @@ import {
   settle,
   untilView,
   viewShown,
-  withoutCanvas,
 } from './catalogue_test_support';
 import type { CategoryView } from './category_loader';
 import { HomePage } from './home_page';
@@ -33,7 +32,6 @@ let clock: ManualFrameClock;
 beforeEach(async () => {
   backend = (await LoopbackBackend.start()).serveAsServices();
   clock = new ManualFrameClock();
-  withoutCanvas();
   setPreferencesForTesting(new MemoryStore());
 });
 

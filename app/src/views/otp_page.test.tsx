@@ -6,12 +6,11 @@ import { overrideSettings } from '../settings';
 import { clearSnackBars } from '../toolkit/snack_bar';
 import { json, LoopbackBackend } from './loopback_backend';
 import { OtpPage } from './otp_page';
-import { messageBar, mountAbove, topHeading, verifyPath, withoutCanvas } from './sign_in_test_support';
+import { messageBar, mountAbove, topHeading, verifyPath } from './sign_in_test_support';
 
 let backend: LoopbackBackend;
 
 beforeEach(async () => {
-  withoutCanvas();
   setPreferencesForTesting(new MemoryStore());
   backend = (await LoopbackBackend.start()).serveAsServices();
 });

@@ -19,7 +19,6 @@ import {
   settle,
   untilView,
   viewShown,
-  withoutCanvas,
 } from './catalogue_test_support';
 import type { CategoryView } from './category_loader';
 import { LoopbackBackend, type Reply } from './loopback_backend';
@@ -31,7 +30,6 @@ let clock: ManualFrameClock;
 beforeEach(async () => {
   backend = (await LoopbackBackend.start()).serveAsServices();
   clock = new ManualFrameClock();
-  withoutCanvas();
 });
 
 afterEach(async () => {

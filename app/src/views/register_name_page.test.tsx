@@ -6,12 +6,11 @@ import { overrideSettings } from '../settings';
 import { clearSnackBars } from '../toolkit/snack_bar';
 import { LoopbackBackend } from './loopback_backend';
 import { RegisterNamePage } from './register_name_page';
-import { mountAbove, topHeading, withoutCanvas } from './sign_in_test_support';
+import { mountAbove, topHeading } from './sign_in_test_support';
 
 let backend: LoopbackBackend;
 
 beforeEach(async () => {
-  withoutCanvas();
   // The home screen it leads to asks for its categories.
   backend = (await LoopbackBackend.start()).serveAsServices();
 });

@@ -16,13 +16,11 @@ import {
   sendOtpPath,
   topHeading,
   verifyPath,
-  withoutCanvas,
 } from './sign_in_test_support';
 
 let backend: LoopbackBackend;
 
 beforeEach(async () => {
-  withoutCanvas();
   backend = (await LoopbackBackend.start()).serveAsServices();
 });
 

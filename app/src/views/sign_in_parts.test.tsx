@@ -11,20 +11,11 @@ import { OtpPage } from './otp_page';
 import { RegisterNamePage } from './register_name_page';
 import { LoginPage } from './sign_in';
 import { BusyActionButton, showError } from './sign_in_parts';
-import {
-  checkPath,
-  HeldStore,
-  messageBar,
-  mountAbove,
-  topHeading,
-  verifyPath,
-  withoutCanvas,
-} from './sign_in_test_support';
+import { checkPath, HeldStore, messageBar, mountAbove, topHeading, verifyPath } from './sign_in_test_support';
 
 let backend: LoopbackBackend;
 
 beforeEach(async () => {
-  withoutCanvas();
   backend = (await LoopbackBackend.start()).serveAsServices();
 });
 

@@ -2,7 +2,6 @@
 // a preference store whose writes can be held, and readers of what the user sees.
 import { act, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { vi } from 'vitest';
 import { MemoryStore, type PreferenceStore, setPreferencesForTesting } from '../platform/preferences';
 import { FrameClockContext, ManualFrameClock } from '../toolkit/animation';
 import { type NavigatorApi, Navigator, useNavigator } from '../toolkit/navigator';
@@ -11,11 +10,6 @@ import { SnackBarHost } from '../toolkit/snack_bar';
 export const checkPath = '/account/check_subscription.php';
 export const sendOtpPath = '/account/send_otp.php';
 export const verifyPath = '/account/verify_otp.php';
-
-/** jsdom draws no canvas; the particle field then simply paints nothing. */
-export function withoutCanvas(): void {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-}
 
 let beneathNav: NavigatorApi | undefined;
 
