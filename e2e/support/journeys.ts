@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 import { expect } from './fixtures.js';
 import type { NoetraServer } from './server.js';
@@ -37,7 +36,7 @@ export function bankCategory(name: string): BankCategory {
 /**
  * A valid number of this test's own, "0175" and seven digits from the test's title, repeat and
  * retry: the shared server keeps subscriptions and sends one code per number per 30 s, so no two
- * runs of a journey may share one. Other specs keep to 0171 (sign-in) and 0179 (profile).
+ * runs of a journey may share one.
  */
 export function numberFor(testInfo: TestInfo, slot = 0): string {
   let hash = 0;
@@ -113,6 +112,7 @@ export async function signUpThroughUi(
   await page.goto(server.url);
   await submitNumber(page, mobile);
   await expect(heading(page)).toHaveText('Verification');
+  await expect(page.getByText(`Enter the OTP sent to ${mobile}`)).toBeVisible();
   const { code } = await codeFor(server, mobile);
   await codeField(page).fill(code);
   await button(page, 'Verify OTP').tap();
@@ -220,47 +220,4 @@ export async function playToResult(
 /** The figure above `label` on the result screen's statistics card. */
 export function statValue(page: Page, label: string): Locator {
   return page.getByText(label, { exact: true }).locator('xpath=preceding-sibling::*[1]');
-}
-
-function refusesConnections(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once('error', () => resolve(true));
-  });
-}
-
-/**
- * Stops the server and waits until its port refuses connections. The process may outlive that: on
- * SIGTERM it waits for its open connections to end, and one that the browser opened ahead of time
- * without sending a request ends only at the server's header timeout, a minute later.
- */
-export async function stopServer(server: NoetraServer): Promise<void> {
-  let exited = false;
-  void server.stop().then(() => {
-    exited = true;
-  });
-  for (const deadline = Date.now() + 10_000; !exited && !(await refusesConnections(server.port)); ) {
-    if (Date.now() > deadline) throw new Error(`the server on port ${server.port} still takes connections`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-/** Starts the stopped server again, and waits until this run of it answers. */
-export async function restart(server: NoetraServer): Promise<void> {
-  await server.start();
-  // start() may already return on the line that the first run printed.
-  await expect
-    .poll(
-      () =>
-        fetch(`${server.url}/healthz`).then(
-          (response) => response.ok,
-          () => false,
-        ),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
 }

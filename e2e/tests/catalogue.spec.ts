@@ -1,31 +1,11 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import type { NoetraServer } from '../support/server.js';
+import { bank, categoryArea, isCategoriesRequest, openSignedIn } from '../support/journeys.js';
 
 /** The category names of the shipped question bank, in the order the server lists them. */
-const bankNames: readonly string[] = (() => {
-  const bank = JSON.parse(
-    readFileSync(new URL('../../server/content/question_bank.json', import.meta.url), 'utf8'),
-  ) as { categories: { id: number; name: string }[] };
-  return [...bank.categories].sort((a, b) => a.id - b.id).map((category) => category.name);
-})();
+const bankNames: readonly string[] = bank.map((category) => category.name);
 
-const userName = 'Nadia Rahman';
-
-/** Opens the app as a user who signed in earlier: the session and name the app keeps are in place. */
-async function openSignedIn(page: Page, url: string): Promise<void> {
-  await page.addInitScript((name) => {
-    localStorage.setItem('saved_mobile', '01711234567');
-    localStorage.setItem('userName', name);
-  }, userName);
-  await page.goto(url);
-}
-
-/** The state view (loading, error, empty or grid) of the screen on top. */
-function categoryArea(page: Page): Locator {
-  return page.locator('[data-view]').filter({ visible: true });
-}
+const user = { mobile: '01711234567', name: 'Nadia Rahman' };
 
 /** The names on the category cards shown, in grid order. */
 function cardNames(page: Page): Promise<string[]> {
@@ -58,32 +38,14 @@ async function pullToRefresh(page: Page, from: Locator): Promise<void> {
   await cdp.detach();
 }
 
-const isCategoriesRequest = (url: URL | string) => new URL(url).pathname === '/api/v1/categories';
-
-/** Starts the stopped server again, and waits until this run of it answers. */
-async function restart(server: NoetraServer): Promise<void> {
-  await server.start();
-  // start() may already return on the line that the first run printed.
-  await expect
-    .poll(
-      () =>
-        fetch(`${server.url}/healthz`).then(
-          (response) => response.ok,
-          () => false,
-        ),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-}
-
 test.beforeAll(() => {
   // The journeys below need more categories than the home screen shows.
   expect(bankNames.length).toBeGreaterThanOrEqual(8);
 });
 
 test('home greets the signed-in user and shows the first six categories', async ({ page, sharedServer }) => {
-  await openSignedIn(page, sharedServer.url);
-  await expect(page.getByRole('heading', { level: 1, name: userName })).toBeVisible();
+  await openSignedIn(page, sharedServer.url, user);
+  await expect(page.getByRole('heading', { level: 1, name: user.name })).toBeVisible();
   await expect(page.getByText('Welcome back 👋')).toBeVisible();
   await expect(page.getByRole('heading', { name: '🚀 Ready to Play?' })).toBeVisible();
   await expectCards(page, bankNames.slice(0, 6));
@@ -91,7 +53,7 @@ test('home greets the signed-in user and shows the first six categories', async 
 
 for (const control of ['Browse All Categories', 'See All']) {
   test(`"${control}" opens every category, and back returns home`, async ({ page, sharedServer }) => {
-    await openSignedIn(page, sharedServer.url);
+    await openSignedIn(page, sharedServer.url, user);
     await expectCards(page, bankNames.slice(0, 6));
     await page.getByRole('button', { name: control, exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Quiz Categories', level: 1 })).toBeVisible();
@@ -99,7 +61,7 @@ for (const control of ['Browse All Categories', 'See All']) {
     await expectCards(page, bankNames);
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: userName })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: user.name })).toBeVisible();
     await expectCards(page, bankNames.slice(0, 6));
   });
 }
@@ -108,7 +70,7 @@ test('a tap on a card opens the quiz of that category, from home and from the fu
   page,
   sharedServer,
 }) => {
-  await openSignedIn(page, sharedServer.url);
+  await openSignedIn(page, sharedServer.url, user);
   const second = bankNames[1]!;
   await expectCards(page, bankNames.slice(0, 6));
   await categoryArea(page).getByRole('button', { name: second, exact: true }).click();
@@ -126,7 +88,7 @@ test('with the server down the error panel shows, and Retry brings the cards bac
   page,
   ownServer,
 }) => {
-  await openSignedIn(page, ownServer.url);
+  await openSignedIn(page, ownServer.url, user);
   await expectCards(page, bankNames.slice(0, 6));
 
   await ownServer.stop();
@@ -135,20 +97,20 @@ test('with the server down the error panel shows, and Retry brings the cards bac
   await expect(categoryArea(page).getByText('Network error: Could not connect to server')).toBeVisible();
   await expect(categoryArea(page).getByRole('button')).toHaveCount(1);
 
-  await restart(ownServer);
+  await ownServer.start();
   await categoryArea(page).getByRole('button', { name: 'Retry' }).click();
   await expectCards(page, bankNames.slice(0, 6));
 });
 
 test('the full list shows its own error panel, and "Try Again" recovers', async ({ page, ownServer }) => {
-  await openSignedIn(page, ownServer.url);
+  await openSignedIn(page, ownServer.url, user);
   await expectCards(page, bankNames.slice(0, 6));
   await ownServer.stop();
   await page.getByRole('button', { name: 'Browse All Categories' }).click();
   await expect(categoryArea(page)).toHaveAttribute('data-view', 'error');
   await expect(categoryArea(page).getByText('Network error: Could not connect to server')).toBeVisible();
 
-  await restart(ownServer);
+  await ownServer.start();
   await categoryArea(page).getByRole('button', { name: 'Try Again' }).click();
   await expectCards(page, bankNames);
 });
@@ -157,7 +119,7 @@ test('pull-to-refresh loads the list again, with placeholders until it comes', a
   page,
   sharedServer,
 }) => {
-  await openSignedIn(page, sharedServer.url);
+  await openSignedIn(page, sharedServer.url, user);
   await expectCards(page, bankNames.slice(0, 6));
 
   // The next answer waits until the placeholders have been seen.

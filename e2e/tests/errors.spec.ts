@@ -14,8 +14,6 @@ import {
   mobileField,
   numberFor,
   openSignedIn,
-  restart,
-  stopServer,
   submitNumber,
 } from '../support/journeys.js';
 
@@ -36,7 +34,7 @@ test.describe('with the server stopped', () => {
   }, testInfo) => {
     await openSignedIn(page, ownServer.url, { mobile: numberFor(testInfo), name: 'Offline Player' });
     await expect(categoryArea(page)).toHaveAttribute('data-view', 'grid');
-    await stopServer(ownServer);
+    await ownServer.stop();
 
     const category = bank[2]!;
     await categoryArea(page).getByRole('button', { name: category.name, exact: true }).click();
@@ -44,7 +42,7 @@ test.describe('with the server stopped', () => {
     await expect(page.getByText('Network error: Could not connect to server')).toBeVisible();
     await expect(page.getByRole('status', { name: 'Score 0' })).toBeVisible();
 
-    await restart(ownServer);
+    await ownServer.start();
     await button(page, 'Retry').click();
     await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Question 1 of 5' })).toBeVisible();
@@ -74,7 +72,7 @@ test.describe('with the server stopped', () => {
       await page.goto(ownServer.url);
       await reach(page, mobile, ownServer);
       const title = await heading(page).textContent();
-      await stopServer(ownServer);
+      await ownServer.stop();
       await button(page, action).tap();
       await expectMessage(page, couldNotConnect);
       await expect(heading(page)).toHaveText(title!);
@@ -90,7 +88,7 @@ test.describe('with the server stopped', () => {
     await openSignedIn(page, ownServer.url, { mobile, name: 'Stays Signed In' });
     await button(page, 'Profile').tap();
     await expect(heading(page)).toHaveText('My Profile');
-    await stopServer(ownServer);
+    await ownServer.stop();
 
     await button(page, 'Unsubscribe').tap();
     await page

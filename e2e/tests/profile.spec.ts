@@ -1,38 +1,30 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import {
+  expectHome,
+  heading,
+  messageBar,
+  mobileField,
+  numberFor,
+  submitNumber,
+} from '../support/journeys.js';
 import type { NoetraServer } from '../support/server.js';
-
-/**
- * A valid number of this test's own (the shared server keeps subscriptions and sends one code per
- * number per 30 s), in a range of its own so that other journeys never pick it.
- */
-function numberFor(testInfo: TestInfo): string {
-  let hash = 0;
-  for (const char of `${testInfo.titlePath.join(' / ')} #${testInfo.repeatEachIndex}.${testInfo.retry}`) {
-    hash = (Math.imul(hash, 31) + char.charCodeAt(0)) >>> 0;
-  }
-  return `0179${String(hash % 10_000_000).padStart(7, '0')}`;
-}
 
 /** The server sends at most one code per number in this time. */
 const codeIntervalMs = 30_000;
 
 /** The latest code the server printed for `mobile` that is not one of `used`. */
-async function codeFor(server: NoetraServer, mobile: string, used: readonly string[] = []): Promise<string> {
+async function freshCodeFor(
+  server: NoetraServer,
+  mobile: string,
+  used: readonly string[] = [],
+): Promise<string> {
   const notUsed = used.map((code) => `(?!${code})`).join('');
   const match = await server.waitForLine(new RegExp(`^OTP for ${mobile}: ${notUsed}(\\d{6}) `));
   return match[1]!;
 }
 
-const heading = (page: Page) => page.getByRole('heading', { level: 1 });
-const mobileField = (page: Page) => page.getByRole('textbox', { name: 'Enter Mobile Number' });
-const messageBar = (page: Page) => page.getByRole('status');
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-
-async function submitNumber(page: Page, mobile: string): Promise<void> {
-  await mobileField(page).fill(mobile);
-  await page.getByRole('button', { name: 'Subscribe / Login' }).tap();
-}
 
 /** On the code screen: types `code`, and on the name screen `name`, down to the home screen. */
 async function verifyAndRegister(page: Page, code: string, name: string): Promise<void> {
@@ -43,11 +35,6 @@ async function verifyAndRegister(page: Page, code: string, name: string): Promis
   await page.getByRole('textbox', { name: 'Enter your full name' }).fill(name);
   await page.getByRole('button', { name: 'Start Playing' }).tap();
   await expectHome(page, name);
-}
-
-async function expectHome(page: Page, name: string): Promise<void> {
-  await expect(page.getByText('Welcome back 👋')).toBeVisible();
-  await expect(heading(page)).toHaveText(name);
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -92,7 +79,7 @@ test('logout returns to sign-in, and the same number comes back home with its pr
   const mobile = numberFor(testInfo);
   await page.goto(sharedServer.url);
   await submitNumber(page, mobile);
-  await verifyAndRegister(page, await codeFor(sharedServer, mobile), 'Grace Hopper');
+  await verifyAndRegister(page, await freshCodeFor(sharedServer, mobile), 'Grace Hopper');
 
   await openProfile(page);
   const rows = await profileRows(page);
@@ -131,7 +118,7 @@ test('unsubscribe cancels the subscription: the same number must verify a new co
   const mobile = numberFor(testInfo);
   await page.goto(sharedServer.url);
   await submitNumber(page, mobile);
-  const firstCode = await codeFor(sharedServer, mobile);
+  const firstCode = await freshCodeFor(sharedServer, mobile);
   const firstCodeAt = Date.now();
   await verifyAndRegister(page, firstCode, 'Alan Turing');
 
@@ -159,7 +146,7 @@ test('unsubscribe cancels the subscription: the same number must verify a new co
   await page.waitForTimeout(Math.max(0, firstCodeAt + codeIntervalMs + 1_000 - Date.now()));
   await submitNumber(page, mobile);
   await expect(heading(page)).toHaveText('Verification');
-  await verifyAndRegister(page, await codeFor(sharedServer, mobile, [firstCode]), 'Alan Turing');
+  await verifyAndRegister(page, await freshCodeFor(sharedServer, mobile, [firstCode]), 'Alan Turing');
 });
 
 test('a refused unsubscribe keeps the user signed in on the profile, with the reason', async ({

@@ -1,72 +1,18 @@
-import type { APIRequestContext, Page, Request, TestInfo } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import type { NoetraServer } from '../support/server.js';
-
-/**
- * A valid number of this test's own: the shared server keeps subscriptions and sends one code per
- * number per 30 s, so no two tests may share one.
- */
-function numberFor(testInfo: TestInfo, slot = 0): string {
-  let hash = 0;
-  for (const char of `${testInfo.titlePath.join(' / ')} #${slot}`) {
-    hash = (Math.imul(hash, 31) + char.charCodeAt(0)) >>> 0;
-  }
-  return `0171${String(hash % 10_000_000).padStart(7, '0')}`;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The code the server printed for `mobile`, with its reference. */
-async function codeFor(server: NoetraServer, mobile: string): Promise<{ code: string; referenceNo: string }> {
-  const match = await server.waitForLine(
-    new RegExp(`^OTP for ${escapeRegExp(mobile)}: (\\d{6}) \\(reference (\\S+)\\)$`),
-  );
-  return { code: match[1]!, referenceNo: match[2]! };
-}
-
-const mobileField = (page: Page) => page.getByRole('textbox', { name: 'Enter Mobile Number' });
-const codeField = (page: Page) => page.getByRole('textbox', { name: 'One-time code' });
-const nameField = (page: Page) => page.getByRole('textbox', { name: 'Enter your full name' });
-const heading = (page: Page) => page.getByRole('heading', { level: 1 });
-const messageBar = (page: Page) => page.getByRole('status');
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await mobileField(page).fill(mobile);
-  await page.getByRole('button', { name: 'Subscribe / Login' }).tap();
-}
-
-/** A new number all the way: its code, then its name, to the home screen. */
-async function signUp(page: Page, server: NoetraServer, mobile: string, name: string): Promise<void> {
-  await page.goto(server.url);
-  await signIn(page, mobile);
-  await expect(heading(page)).toHaveText('Verification');
-  await expect(page.getByText(`Enter the OTP sent to ${mobile}`)).toBeVisible();
-  const { code } = await codeFor(server, mobile);
-  await codeField(page).fill(code);
-  await page.getByRole('button', { name: 'Verify OTP' }).tap();
-  await expect(heading(page)).toHaveText('Almost There!');
-  await nameField(page).fill(name);
-  await page.getByRole('button', { name: 'Start Playing' }).tap();
-  await expectHome(page, name);
-}
-
-async function expectHome(page: Page, name: string): Promise<void> {
-  await expect(page.getByText('Welcome back 👋')).toBeVisible();
-  await expect(heading(page)).toHaveText(name);
-}
-
-/** Subscribes `mobile` straight through the account backend, as another device would have. */
-async function subscribeElsewhere(request: APIRequestContext, server: NoetraServer, mobile: string) {
-  const sent = await request.post(`${server.url}/account/send_otp.php`, { form: { user_mobile: mobile } });
-  expect(sent.status()).toBe(200);
-  const { code, referenceNo } = await codeFor(server, mobile);
-  const verified = await request.post(`${server.url}/account/verify_otp.php`, {
-    form: { Otp: code, referenceNo },
-  });
-  expect(await verified.json()).toMatchObject({ subscriptionStatus: 'REGISTERED' });
-}
+import {
+  codeField,
+  codeFor,
+  expectHome,
+  heading,
+  messageBar,
+  mobileField,
+  nameField,
+  numberFor,
+  signUpThroughUi,
+  submitNumber,
+  subscribeElsewhere,
+} from '../support/journeys.js';
 
 function requestsTo(page: Page, file: string): Request[] {
   const seen: Request[] = [];
@@ -81,7 +27,7 @@ test('a new number gets a code, verifies it, registers a name and lands home; th
   sharedServer,
 }, testInfo) => {
   const mobile = numberFor(testInfo);
-  await signUp(page, sharedServer, mobile, 'Ada Lovelace');
+  await signUpThroughUi(page, sharedServer, mobile, 'Ada Lovelace');
   await expect(page.getByRole('textbox')).toHaveCount(0);
   expect(await page.evaluate(() => ({ ...localStorage }))).toMatchObject({
     saved_mobile: mobile,
@@ -101,7 +47,7 @@ test('going back from the code screen shows sign-in idle with the number still t
 }, testInfo) => {
   const mobile = numberFor(testInfo);
   await page.goto(sharedServer.url);
-  await signIn(page, mobile);
+  await submitNumber(page, mobile);
   await expect(heading(page)).toHaveText('Verification');
 
   await page.goBack();
@@ -117,7 +63,7 @@ test('empty and blank fields are refused with their messages', async ({ page, sh
   await expect(messageBar(page)).toHaveText('Please enter a mobile number');
   await expect(heading(page)).toHaveText('Noetra');
 
-  await signIn(page, `  ${mobile}  `);
+  await submitNumber(page, `  ${mobile}  `);
   await expect(page.getByText(`Enter the OTP sent to ${mobile}`)).toBeVisible();
   await codeField(page).fill('   ');
   await page.getByRole('button', { name: 'Verify OTP' }).tap();
@@ -140,7 +86,7 @@ test('a wrong code shows the backend explanation and keeps the code screen', asy
 }, testInfo) => {
   const mobile = numberFor(testInfo);
   await page.goto(sharedServer.url);
-  await signIn(page, mobile);
+  await submitNumber(page, mobile);
   await expect(heading(page)).toHaveText('Verification');
   await codeFor(sharedServer, mobile);
 
@@ -163,13 +109,13 @@ test.describe('with requests watched', () => {
     sharedServer,
   }, testInfo) => {
     const mobile = numberFor(testInfo);
-    await signUp(page, sharedServer, mobile, 'Grace Hopper');
+    await signUpThroughUi(page, sharedServer, mobile, 'Grace Hopper');
 
     await page.evaluate(() => localStorage.removeItem('saved_mobile'));
     await page.reload();
     await expect(heading(page)).toHaveText('Noetra');
     const codesSent = requestsTo(page, 'send_otp.php');
-    await signIn(page, mobile);
+    await submitNumber(page, mobile);
     await expectHome(page, 'Grace Hopper');
     expect(codesSent).toHaveLength(0);
     expect(await page.evaluate(() => localStorage.getItem('saved_mobile'))).toBe(mobile);
@@ -185,7 +131,7 @@ test.describe('with requests watched', () => {
 
     await page.goto(sharedServer.url);
     const codesSent = requestsTo(page, 'send_otp.php');
-    await signIn(page, mobile);
+    await submitNumber(page, mobile);
     await expect(heading(page)).toHaveText('Almost There!');
     expect(codesSent).toHaveLength(0);
     expect(await page.evaluate(() => localStorage.getItem('saved_mobile'))).toBe(mobile);
@@ -210,7 +156,7 @@ test.describe('with requests watched', () => {
     const codesSent = requestsTo(page, 'send_otp.php');
 
     await page.goto(sharedServer.url);
-    await signIn(page, mobile);
+    await submitNumber(page, mobile);
     const busy = page.getByRole('button', { name: 'Processing...' });
     await expect(busy).toBeDisabled();
     await busy.tap({ force: true });
