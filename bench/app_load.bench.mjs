@@ -42,7 +42,7 @@ export async function run() {
   try {
     await section('first paint', async () => {
       server = await NoetraServer.launch();
-      browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+      browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs });
       const paints = await measurePaints(browser, server.url, screens, {
         loads: coldLoads,
         cpuRate: loadCpuRate,

@@ -70,7 +70,7 @@ async function measure(page, cdp, rate) {
 export async function run() {
   const { server, origin } = await startServer();
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: await findChromium(),
     args: [
       '--disable-gpu',
       '--no-first-run',

@@ -13,7 +13,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: await findChromium(),
       args: [...chromiumArgs],
     },
     viewport: { width: 412, height: 915 },

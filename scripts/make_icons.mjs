@@ -38,7 +38,7 @@ const outputs = [
   { file: 'apple-touch-icon.png', size: 180, maskable: true },
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch({ executablePath: await findChromium() });
 try {
   for (const { file, size, maskable } of outputs) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });

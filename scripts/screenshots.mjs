@@ -23,7 +23,7 @@ async function main() {
   }, runLimitMs);
   try {
     server = await NoetraServer.launch();
-    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+    browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs });
     const session = new ScreenshotSession({ browser, server, outDir });
     await allScenes(session);
     console.log(`\n${session.written.length} screenshots in ${outDir}`);
