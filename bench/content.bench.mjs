@@ -52,8 +52,7 @@ export async function run() {
 }
 
 function startServer(dataDir) {
-  const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
-  const child = spawn(process.execPath, [tsx, join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
     cwd: root,
     env: { ...process.env, NOETRA_DATA: dataDir, HOST: '127.0.0.1', PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],

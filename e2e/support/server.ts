@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('../../server', import.meta.url));
-const tsxCli = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url));
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -44,7 +43,7 @@ export class NoetraServer {
 
   /** Starts the process (again, after `stop`), on the same port and data folder. */
   async start(): Promise<void> {
-    const child = spawn(process.execPath, [tsxCli, 'src/main.ts'], {
+    const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
       cwd: serverDir,
       env: { ...process.env, HOST: '127.0.0.1', PORT: String(this.port), NOETRA_DATA: this.dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],

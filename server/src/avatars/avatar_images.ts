@@ -1,4 +1,4 @@
-import { lorelei } from '@dicebear/collection';
+import * as lorelei from '@dicebear/lorelei';
 import { createAvatar } from '@dicebear/core';
 
 export const avatarCount = 70;
