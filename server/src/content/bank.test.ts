@@ -104,6 +104,15 @@ describe('parseBank', () => {
     expect(parseBank(sample())).toEqual(sample());
   });
 
+  it('keeps right-to-left text, its marks and emoji sequences as they are', () => {
+    const bank = sample();
+    Object.assign(q(bank, 0, 0), {
+      question: 'ما هي عاصمة مصر؟\u200F',
+      options: ['القاهرة', 'B', '👩\u200D🔬', 'D'],
+    });
+    expect(parseBank(bank)).toEqual(bank);
+  });
+
   it.each<[string, (bank: Bank) => unknown, string]>([
     ['a top level that is an array', (b) => b.categories, 'must be an object with "categories"'],
     ['a top level that is null', () => null, 'must be an object with "categories"'],
@@ -153,6 +162,36 @@ describe('parseBank', () => {
       'a missing description',
       patchCategory(1, { description: undefined }),
       'categories[1].description: must be a non-empty string',
+    ],
+    [
+      'a name of zero-width spaces only',
+      patchCategory(0, { name: '\u200B\u200B' }),
+      'categories[0].name: must be a non-empty string',
+    ],
+    [
+      'a description with a line break',
+      patchCategory(1, { description: 'Two\nlines' }),
+      'categories[1].description: holds a control character (U+000A)',
+    ],
+    [
+      'a question with a bell character',
+      patchQuestion(0, 1, { question: 'Ring\u0007?' }),
+      'categories[0].questions[1].question: holds a control character (U+0007)',
+    ],
+    [
+      'an option with a right-to-left override',
+      patchQuestion(1, 0, { options: ['A', 'B', 'C', 'gpj.\u202Eexe'] }),
+      'categories[1].questions[0].options[3]: holds a bidirectional control character (U+202E)',
+    ],
+    [
+      'a name with a directional isolate',
+      patchCategory(1, { name: 'Two \u2067x' }),
+      'categories[1].name: holds a bidirectional control character (U+2067)',
+    ],
+    [
+      'an option with a C1 control',
+      patchQuestion(0, 0, { options: ['A', 'B\u0085', 'C', 'D'] }),
+      'categories[0].questions[0].options[1]: holds a control character (U+0085)',
     ],
     [
       'a misspelt category field',
@@ -279,6 +318,24 @@ describe('readBankFile', () => {
     ['a file that is not JSON', '{"categories": [', 'the file is not valid JSON'],
     ['an empty file', '', 'the file is not valid JSON'],
   ])('refuses %s', (name, content, message) => {
+    const path = join(dir, `${name}.json`);
+    writeFileSync(path, content);
+    expect(() => readBankFile(path)).toThrow(message);
+  });
+
+  it.each([
+    ['a repeated top-level key', '{"categories": [], "categories": []}', 'categories: is given'],
+    [
+      'a key repeated deep in the file',
+      '{"categories": [{"id": 1, "name": "A", "name": "B", "description": "d", "questions": []}]}',
+      'categories[0].name: is given more than once in the same object',
+    ],
+    [
+      'a key repeated under another spelling',
+      '{"categories": [{"id": 1, "n\\u0061me": "A", "name": "B"}]}',
+      'categories[0].name: is given more than once in the same object',
+    ],
+  ])('refuses %s, naming the place', (name, content, message) => {
     const path = join(dir, `${name}.json`);
     writeFileSync(path, content);
     expect(() => readBankFile(path)).toThrow(message);

@@ -123,9 +123,25 @@ function expectId(value: unknown, place: string): number {
   return value as number;
 }
 
-function expectText(value: unknown, place: string): string {
-  if (typeof value !== 'string' || value.trim() === '') {
+/** Nothing but spaces and format characters (such as zero-width spaces). */
+const invisible = /^[\s\p{Cf}]*$/u;
+const bidiControl = /[\u202A-\u202E\u2066-\u2069]/u;
+const refusedCharacter = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+
+/**
+ * A text shown to the player: a string with something visible in it, holding no control
+ * character (a line break would break a tile's layout, others show as boxes or nothing) and no
+ * bidirectional embedding, override or isolate, which could make it read other than it is stored.
+ */
+export function expectText(value: unknown, place: string): string {
+  if (typeof value !== 'string' || invisible.test(value)) {
     throw new BankError(place, 'must be a non-empty string');
+  }
+  const refused = refusedCharacter.exec(value);
+  if (refused !== null) {
+    const code = refused[0].codePointAt(0) as number;
+    const kind = bidiControl.test(refused[0]) ? 'a bidirectional control character' : 'a control character';
+    throw new BankError(place, `holds ${kind} (U+${code.toString(16).toUpperCase().padStart(4, '0')})`);
   }
   return value;
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { BankError, type QuestionBank, parseBank } from './bank.js';
+import { parseJson } from './bank_json.js';
 
 /** The question bank that ships with the server and fills an empty database. */
 export const shippedBankPath = fileURLToPath(new URL('../../content/question_bank.json', import.meta.url));
@@ -23,11 +24,5 @@ export function readBankFile(path: string): QuestionBank {
   } catch {
     throw new BankError('', 'the file is not UTF-8 text');
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new BankError('', `the file is not valid JSON (${(error as Error).message})`);
-  }
-  return parseBank(value);
+  return parseBank(parseJson(text));
 }

@@ -85,6 +85,11 @@ describe('importBankFile', () => {
       expect.stringMatching(/^the file is not valid JSON \(.+\)$/),
     ],
     [
+      'a file whose second "categories" would replace the first',
+      `{"categories": [${JSON.stringify(good)}], "categories": [${JSON.stringify(sampleCategory(1, 'A', []))}]}`,
+      'categories: is given more than once in the same object',
+    ],
+    [
       'a bad answer deep in the file',
       {
         categories: [
