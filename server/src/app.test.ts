@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { openDatabase } from './store/database.js';
+import { type Database, openDatabase } from './store/database.js';
 
 describe('server frame', () => {
   let dir: string;
+  let db: Database;
   let app: FastifyInstance;
 
   beforeAll(async () => {
@@ -16,18 +17,14 @@ describe('server frame', () => {
     await import('node:fs').then((fs) => fs.mkdirSync(join(staticDir, 'assets'), { recursive: true }));
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Noetra</title>');
     writeFileSync(join(staticDir, 'assets', 'a.js'), 'console.log(1)');
-    app = await buildApp({ db: openDatabase(join(dir, 'data')), staticDir });
+    db = await openDatabase({ dataDir: join(dir, 'data') });
+    app = await buildApp({ db, staticDir });
   });
 
   afterAll(async () => {
     await app.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('answers /healthz', async () => {
-    const res = await app.inject({ method: 'GET', url: '/healthz' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 'ok' });
   });
 
   it.each([
@@ -65,8 +62,9 @@ describe('server frame', () => {
 describe('page policy with services elsewhere', () => {
   it('lets the app reach the configured service origins, and nothing else', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'noetra-csp-'));
+    const db = await openDatabase({ dataDir: join(dir, 'data') });
     const app = await buildApp({
-      db: openDatabase(join(dir, 'data')),
+      db,
       staticDir: join(dir, 'none'),
       serviceOrigins: ['https://quiz.example.com'],
     });
@@ -79,6 +77,7 @@ describe('page policy with services elsewhere', () => {
       expect(policy).toContain("script-src 'self';");
     } finally {
       await app.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -10,13 +10,15 @@ import {
 } from './accounts/index.js';
 import { avatarRoutes } from './avatars/index.js';
 import { contentRoutes } from './content/index.js';
-import type { Db } from './store/database.js';
+import { addMetrics } from './metrics.js';
+import type { Database } from './store/database.js';
+import { isStoreUnavailable, sendStoreUnavailable } from './store/store_errors.js';
 import { addSecurityHeaders } from './security_headers.js';
 import { serveApp } from './static_app.js';
 
 export interface AppOptions {
   /** The database that holds content and accounts. */
-  readonly db: Db;
+  readonly db: Database;
   /** Folder of the built app; nothing is served from it when it does not exist. */
   readonly staticDir: string;
   /** Log requests (off in tests). */
@@ -31,6 +33,8 @@ export interface AppOptions {
   readonly allowedOrigins?: readonly string[];
   /** Origins of services elsewhere that the served app may reach; added to its page's policy. */
   readonly serviceOrigins?: readonly string[];
+  /** A bearer token that opens `/metrics` to callers other than loopback. */
+  readonly metricsToken?: string | undefined;
 }
 
 const crossOriginPrefixes = [
@@ -42,6 +46,11 @@ const crossOriginPrefixes = [
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 });
   addSecurityHeaders(app, options.serviceOrigins);
+  const metrics = addMetrics(app, { db: options.db, token: options.metricsToken });
+  app.setErrorHandler((error, _request, reply) => {
+    if (isStoreUnavailable(error)) return sendStoreUnavailable(reply);
+    throw error;
+  });
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   if (allowedOrigins.size > 0) {
     await app.register(cors, {
@@ -59,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sender: options.otpSender ?? consoleOtpSender(),
     clock: options.clock ?? systemClock,
     otpSecret: options.otpSecret ?? randomBytes(32),
+    events: metrics.accountEvents,
   });
   await app.register(contentRoutes, {
     prefix: '/api/v1',
@@ -66,7 +76,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: options.clock ?? systemClock,
   });
   await app.register(avatarRoutes, { prefix: '/avatar' });
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await options.db.ping();
+    } catch {
+      return sendStoreUnavailable(reply, 'The database cannot be reached.');
+    }
+    return { status: 'ok' };
+  });
   await serveApp(app, options.staticDir);
   return app;
 }

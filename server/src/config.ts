@@ -6,6 +6,10 @@ export interface ServerConfig {
   readonly host: string;
   readonly port: number;
   readonly dataDir: string;
+  /** A PostgreSQL server to keep everything in instead of the SQLite file in `dataDir`. */
+  readonly databaseUrl: string | undefined;
+  /** A bearer token that opens `/metrics` to callers other than loopback. */
+  readonly metricsToken: string | undefined;
   readonly staticDir: string;
   /** How one-time codes reach the phone. */
   readonly otpSender: OtpSenderKind;
@@ -29,12 +33,25 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     port,
     dataDir: resolve(env.NOETRA_DATA ?? './data'),
+    databaseUrl: readDatabaseUrl(env.NOETRA_DATABASE_URL),
+    metricsToken: env.NOETRA_METRICS_TOKEN || undefined,
     staticDir: resolve(env.NOETRA_STATIC_DIR ?? defaultStaticDir),
     otpSender: readOtpSender(env.NOETRA_OTP_SENDER ?? 'console'),
     otpSecret: env.NOETRA_OTP_SECRET || undefined,
     allowedOrigins: readOrigins('NOETRA_ALLOWED_ORIGINS', env.NOETRA_ALLOWED_ORIGINS ?? ''),
     serviceOrigins: readOrigins('NOETRA_SERVICE_ORIGINS', env.NOETRA_SERVICE_ORIGINS ?? ''),
   };
+}
+
+function readDatabaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const protocol = URL.canParse(text) ? new URL(text).protocol : '';
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error(
+      'NOETRA_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/noetra',
+    );
+  }
+  return text;
 }
 
 function readOtpSender(text: string): OtpSenderKind {

@@ -1,23 +1,32 @@
 import { createOtpSender, loadOtpSecret } from './accounts/index.js';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
-import { runImportCommand, seedContent } from './content/index.js';
-import { openDatabase } from './store/database.js';
+import { collectContentGarbage, runImportCommand, seedContent } from './content/index.js';
+import { commandLockWaitMs, openDatabase, storeLocation } from './store/database.js';
 
 const shutdownGraceMs = 2000;
 
 async function start(): Promise<void> {
   const config = readConfig();
-  const db = openDatabase(config.dataDir);
-  const seeded = seedContent(db);
+  if (config.databaseUrl && !config.otpSecret) {
+    // A generated secret lives in one machine's data folder; every process must hash alike.
+    throw new Error(
+      'NOETRA_OTP_SECRET must be set when NOETRA_DATABASE_URL is: every server process on the database needs the same secret',
+    );
+  }
+  const otpSecret = loadOtpSecret(config.dataDir, config.otpSecret);
+  const db = await openDatabase(storeLocation(config));
+  const seeded = await seedContent(db);
   if (seeded) console.log(seeded);
+  collectContentGarbage(db);
   const app = await buildApp({
     db,
     staticDir: config.staticDir,
     otpSender: createOtpSender(config.otpSender),
-    otpSecret: loadOtpSecret(config.dataDir, config.otpSecret),
+    otpSecret,
     allowedOrigins: config.allowedOrigins,
     serviceOrigins: config.serviceOrigins,
+    metricsToken: config.metricsToken,
   });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
@@ -55,15 +64,43 @@ async function main(argv: readonly string[]): Promise<void> {
       return;
     case 'import':
       // npm runs workspace scripts in the workspace folder; INIT_CWD is where the user typed.
-      process.exitCode = runImportCommand(
+      process.exitCode = await runImportCommand(
         argv.slice(1),
-        () => openDatabase(readConfig().dataDir),
+        () => openDatabase(storeLocation(readConfig()), { lockWaitMs: commandLockWaitMs }),
         process.env.INIT_CWD ?? process.cwd(),
       );
       return;
+    case 'migrate':
+      process.exitCode = await runMigrateCommand(argv.slice(1));
+      return;
     default:
-      console.error(`Unknown command "${command}". Usage: noetra-server [start] | noetra-server import FILE`);
+      console.error(
+        `Unknown command "${command}". Usage: noetra-server [start] | noetra-server import FILE | noetra-server migrate`,
+      );
       process.exitCode = 2;
+  }
+}
+
+/** Brings the database's schema up to date and stops; the server does the same when it starts. */
+async function runMigrateCommand(args: readonly string[]): Promise<number> {
+  if (args.length > 0) {
+    console.error('Usage: noetra-server migrate');
+    return 2;
+  }
+  const db = await openDatabase(storeLocation(readConfig()), {
+    lockWaitMs: commandLockWaitMs,
+    migrate: false,
+  });
+  try {
+    const applied = await db.migrate();
+    console.log(
+      applied === 0
+        ? 'The database schema is up to date'
+        : `Applied ${applied} ${applied === 1 ? 'migration' : 'migrations'}; the database schema is up to date`,
+    );
+    return 0;
+  } finally {
+    await db.close();
   }
 }
 

@@ -1,18 +1,22 @@
 import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Db } from '../store/database.js';
+import type { Database } from '../store/database.js';
+import { isStoreUnavailable, sendStoreUnavailable } from '../store/store_errors.js';
+import type { AccountEvents } from './account_events.js';
 import { AccountService } from './account_service.js';
 import type { Clock } from './clock.js';
 import { readFormFields } from './form_fields.js';
 import type { OtpSender } from './otp_sender.js';
 
 export interface AccountRoutesOptions {
-  readonly db: Db;
+  readonly db: Database;
   readonly sender: OtpSender;
   readonly clock: Clock;
   /** The key that one-time codes are hashed with. */
   readonly otpSecret: Buffer;
+  /** Told of the codes and subscriptions, for the metrics. */
+  readonly events?: AccountEvents;
 }
 
 const wrongMethods = ['GET', 'HEAD', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
@@ -24,6 +28,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     sender: options.sender,
     clock: options.clock,
     otpSecret: options.otpSecret,
+    events: options.events,
     onSendFailure: (reason) => app.log.error(`A one-time code could not be sent: ${reason}`),
   });
 
@@ -36,6 +41,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     return payload;
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStoreUnavailable(error)) return sendStoreUnavailable(reply);
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode

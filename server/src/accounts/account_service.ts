@@ -1,15 +1,18 @@
-import { AccountStore } from './account_store.js';
+import { AccountStore, type SendHistory } from './account_store.js';
 import type { Clock } from './clock.js';
 import { hashOtp, newOtpCode, newReferenceNo, sameHash } from './otp_codes.js';
 import type { OtpSender } from './otp_sender.js';
 import { isPlausibleSubscriberId, toSubscriberId } from './subscriber_id.js';
-import type { Db } from '../store/database.js';
+import type { Database } from '../store/database.js';
+import { type AccountEvents, ignoreAccountEvents, type RefusalReason } from './account_events.js';
 
 export const otpLifetimeMs = 5 * 60_000;
 export const maxWrongAttempts = 5;
 export const minSendIntervalMs = 30_000;
 export const maxSendsPerHour = 5;
 const hourMs = 60 * 60_000;
+/** How often a process deletes the codes that no longer count toward any limit. */
+const sweepIntervalMs = 60_000;
 
 /** The status codes of the answers; S1000 is success, the others say what went wrong. */
 export const StatusCode = {
@@ -49,13 +52,15 @@ export type UnsubscribeAnswer =
 const requestNewCode = 'Please go back and request a new code.';
 
 export interface AccountServiceOptions {
-  readonly db: Db;
+  readonly db: Database;
   readonly sender: OtpSender;
   readonly clock: Clock;
   /** The key that codes are hashed with. */
   readonly otpSecret: Buffer;
   /** Told why a code could not be sent, with the code itself blanked out. */
   readonly onSendFailure?: (reason: string) => void;
+  /** Told of every code sent, verified or refused, and every subscription made or ended. */
+  readonly events?: AccountEvents;
 }
 
 /**
@@ -65,30 +70,38 @@ export interface AccountServiceOptions {
  */
 export class AccountService {
   private readonly store: AccountStore;
+  private readonly events: AccountEvents;
+  private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: AccountServiceOptions) {
     this.store = new AccountStore(options.db);
+    this.events = options.events ?? ignoreAccountEvents;
   }
 
-  checkSubscription(mobile: string): SubscriptionAnswer {
+  async checkSubscription(mobile: string): Promise<SubscriptionAnswer> {
     const id = toSubscriberId(mobile);
-    return { isSubscribed: isPlausibleSubscriberId(id) && this.store.isSubscribed(id) };
+    return { isSubscribed: isPlausibleSubscriberId(id) && (await this.store.isSubscribed(id)) };
   }
 
   async sendOtp(userMobile: string): Promise<SendOtpAnswer> {
     const mobile = userMobile.trim();
     const subscriberId = toSubscriberId(mobile);
     if (!isPlausibleSubscriberId(subscriberId)) {
-      return failure('invalidNumber', 'This is not a valid mobile number. Please check it and try again.');
+      return this.refuse(
+        'invalid_number',
+        'invalidNumber',
+        'This is not a valid mobile number. Please check it and try again.',
+      );
     }
     const code = newOtpCode();
     const referenceNo = newReferenceNo();
     const now = this.options.clock();
-    const refusal = this.store.transaction(() => {
-      this.store.forgetCodesBefore(now - hourMs);
-      const refused = this.checkSendLimits(subscriberId, now);
+    await this.sweep(now);
+    const refusal = await this.store.transaction(async (tx) => {
+      await tx.lockSubscriber(subscriberId);
+      const refused = this.checkSendLimits(await tx.sendHistory(subscriberId, now - hourMs), now);
       if (refused) return refused;
-      this.store.addSendingCode({
+      await tx.addSendingCode({
         referenceNo,
         subscriberId,
         codeHash: hashOtp(this.options.otpSecret, referenceNo, code),
@@ -102,75 +115,112 @@ export class AccountService {
     try {
       await this.options.sender.send(mobile, code, referenceNo);
     } catch (error) {
-      this.store.dropCode(referenceNo);
+      await this.store.dropCode(referenceNo);
+      this.events.sendFailed();
       this.options.onSendFailure?.(describeSendFailure(error, code));
       return failure('sendFailed', 'The code could not be sent. Please try again in a moment.');
     }
-    this.store.transaction(() => this.store.openCode(referenceNo, subscriberId));
+    await this.store.transaction(async (tx) => {
+      await tx.lockSubscriber(subscriberId);
+      await tx.openCode(referenceNo, subscriberId);
+    });
+    this.events.codeSent();
     return { referenceNo, statusCode: StatusCode.success };
   }
 
-  verifyOtp(otp: string, referenceNo: string): VerifyOtpAnswer {
-    return this.store.transaction(() => {
-      const record = this.store.findCode(referenceNo);
+  async verifyOtp(otp: string, referenceNo: string): Promise<VerifyOtpAnswer> {
+    const { answer, subscribed } = await this.store.transaction(async (tx) => {
+      const record = await tx.findCode(referenceNo);
       const now = this.options.clock();
-      if (!record || record.state === 'sending') {
-        return failure('codeNotUsable', `This code is not valid. ${requestNewCode}`);
-      }
+      const refused = (reason: RefusalReason, detail: string) => ({
+        answer: this.refuse(reason, 'codeNotUsable', `${detail} ${requestNewCode}`),
+        subscribed: false,
+      });
+      if (!record || record.state === 'sending') return refused('unknown_code', 'This code is not valid.');
       switch (record.state) {
         case 'used':
-          return failure('codeNotUsable', `This code has already been used. ${requestNewCode}`);
+          return refused('used', 'This code has already been used.');
         case 'replaced':
-          return failure('codeNotUsable', `A newer code has been sent since this one. ${requestNewCode}`);
+          return refused('replaced', 'A newer code has been sent since this one.');
         case 'locked':
-          return failure('codeNotUsable', `Too many wrong codes were entered. ${requestNewCode}`);
+          return refused('locked', 'Too many wrong codes were entered.');
       }
-      if (now >= record.expiresAt) {
-        return failure('codeNotUsable', `This code has expired. ${requestNewCode}`);
-      }
+      if (now >= record.expiresAt) return refused('expired', 'This code has expired.');
       const given = hashOtp(this.options.otpSecret, referenceNo, otp.trim());
       if (sameHash(given, record.codeHash)) {
-        this.store.markUsed(referenceNo);
-        this.store.subscribe(record.subscriberId, now);
-        return {
+        await tx.markUsed(referenceNo);
+        const subscribed = await tx.subscribe(record.subscriberId, now);
+        const answer: VerifyOtpAnswer = {
           statusCode: StatusCode.success,
           subscriptionStatus: 'REGISTERED',
           statusDetail: 'Success',
-        } as const;
+        };
+        return { answer, subscribed };
       }
       const attemptsLeft = maxWrongAttempts - record.failedAttempts - 1;
-      this.store.recordFailedAttempt(referenceNo, attemptsLeft <= 0);
+      await tx.recordFailedAttempt(referenceNo, attemptsLeft <= 0);
       if (attemptsLeft <= 0) {
-        return failure(
-          'codeNotUsable',
-          `That code is not correct, and there are no attempts left. ${requestNewCode}`,
-        );
+        return refused('attempts_used_up', 'That code is not correct, and there are no attempts left.');
       }
       const left = attemptsLeft === 1 ? '1 attempt' : `${attemptsLeft} attempts`;
-      return failure('wrongCode', `That code is not correct. Please check it and try again (${left} left).`);
+      return {
+        answer: this.refuse(
+          'wrong_code',
+          'wrongCode',
+          `That code is not correct. Please check it and try again (${left} left).`,
+        ),
+        subscribed: false,
+      };
     });
+    // Told only once the transaction has committed, so that nothing is counted that did not happen.
+    if (answer.statusCode === StatusCode.success) this.events.codeVerified();
+    if (subscribed) this.events.subscribed();
+    return answer;
   }
 
-  unsubscribe(subscriberIdText: string): UnsubscribeAnswer {
+  async unsubscribe(subscriberIdText: string): Promise<UnsubscribeAnswer> {
     const id = toSubscriberId(subscriberIdText);
-    if (isPlausibleSubscriberId(id) && this.store.unsubscribe(id)) {
+    if (isPlausibleSubscriberId(id) && (await this.store.unsubscribe(id))) {
+      this.events.unsubscribed();
       return { statusCode: StatusCode.success, statusDetail: 'Success' };
     }
     return failure('notSubscribed', 'This number is not subscribed.');
   }
 
-  private checkSendLimits(id: string, now: number): FailureAnswer | undefined {
-    const history = this.store.sendHistory(id, now - hourMs);
+  /** Deletes, now and then, the codes too old to count toward any limit. */
+  private async sweep(now: number): Promise<void> {
+    if (now >= this.sweptAt && now - this.sweptAt < sweepIntervalMs) return;
+    this.sweptAt = now;
+    try {
+      await this.store.forgetCodesBefore(now - hourMs);
+    } catch {
+      // Housekeeping only: the limits read the times, so the next sweep does just as well.
+      this.sweptAt = Number.NEGATIVE_INFINITY;
+    }
+  }
+
+  private refuse(
+    reason: RefusalReason,
+    kind: Exclude<keyof typeof StatusCode, 'success'>,
+    statusDetail: string,
+  ): FailureAnswer {
+    this.events.refused(reason);
+    return failure(kind, statusDetail);
+  }
+
+  private checkSendLimits(history: SendHistory, now: number): FailureAnswer | undefined {
     if (history.last !== null && now - history.last < minSendIntervalMs) {
       const seconds = Math.ceil((history.last + minSendIntervalMs - now) / 1000);
-      return failure(
+      return this.refuse(
+        'send_interval',
         'tooManyRequests',
         `A code was sent to this number a moment ago. Please wait ${plural(seconds, 'second')} before requesting another.`,
       );
     }
     if (history.first !== null && history.count >= maxSendsPerHour) {
       const minutes = Math.ceil((history.first + hourMs - now) / 60_000);
-      return failure(
+      return this.refuse(
+        'hourly_limit',
         'tooManyRequests',
         `Too many codes have been requested for this number. Please wait ${plural(minutes, 'minute')} before trying again.`,
       );

@@ -1,11 +1,13 @@
-import type { Db } from '../store/database.js';
+import { type Kysely, sql } from 'kysely';
+import type { Database, Engine } from '../store/database.js';
+import type { OtpState, Tables } from '../store/schema.js';
 import type { SubscriberId } from './subscriber_id.js';
 
 /**
  * Where a sent code stands. `sending` holds its place while the sender works, so that two
  * requests at once cannot both slip under the send limits; only an `open` code can be used.
  */
-export type OtpState = 'sending' | 'open' | 'used' | 'replaced' | 'locked';
+export type { OtpState };
 
 export interface OtpRecord {
   readonly referenceNo: string;
@@ -24,109 +26,100 @@ export interface SendHistory {
   readonly last: number | null;
 }
 
-interface OtpRow {
-  reference_no: string;
-  subscriber_id: string;
-  code_hash: Buffer;
-  created_at: number;
-  expires_at: number;
-  failed_attempts: number;
-  state: OtpState;
-}
+/** The reads and writes of subscriptions and codes, on the database or inside one transaction. */
+class AccountQueries {
+  constructor(
+    protected readonly q: Kysely<Tables>,
+    protected readonly engine: Engine,
+  ) {}
 
-function prepareStatements(db: Db) {
-  return {
-    isSubscribed: db.prepare<[string], { found: number }>(
-      'SELECT 1 AS found FROM subscribers WHERE subscriber_id = ?',
-    ),
-    subscribe: db.prepare<[string, number]>(
-      'INSERT INTO subscribers (subscriber_id, subscribed_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    ),
-    unsubscribe: db.prepare<[string]>('DELETE FROM subscribers WHERE subscriber_id = ?'),
-    sendHistory: db.prepare<[string, number], SendHistory>(
-      `SELECT COUNT(*) AS count, MIN(created_at) AS first, MAX(created_at) AS last
-       FROM otp_codes WHERE subscriber_id = ? AND created_at > ?`,
-    ),
-    forgetCodesBefore: db.prepare<[number]>('DELETE FROM otp_codes WHERE created_at <= ?'),
-    addCode: db.prepare<[string, string, Buffer, number, number]>(
-      `INSERT INTO otp_codes (reference_no, subscriber_id, code_hash, created_at, expires_at, state)
-       VALUES (?, ?, ?, ?, ?, 'sending')`,
-    ),
-    replaceOpenCodes: db.prepare<[string, string]>(
-      `UPDATE otp_codes SET state = 'replaced'
-       WHERE subscriber_id = ? AND state = 'open' AND reference_no <> ?`,
-    ),
-    setState: db.prepare<[OtpState, string]>('UPDATE otp_codes SET state = ? WHERE reference_no = ?'),
-    recordFailure: db.prepare<[OtpState, string]>(
-      'UPDATE otp_codes SET failed_attempts = failed_attempts + 1, state = ? WHERE reference_no = ?',
-    ),
-    dropCode: db.prepare<[string]>('DELETE FROM otp_codes WHERE reference_no = ?'),
-    findCode: db.prepare<[string], OtpRow>('SELECT * FROM otp_codes WHERE reference_no = ?'),
-  };
-}
-
-/** The subscriptions and the sent one-time codes, in the SQLite database. */
-export class AccountStore {
-  private readonly statements: ReturnType<typeof prepareStatements>;
-
-  constructor(private readonly db: Db) {
-    this.statements = prepareStatements(db);
+  async isSubscribed(id: SubscriberId): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('subscribers')
+      .select('subscriber_id')
+      .where('subscriber_id', '=', id)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  /** Runs `work` in one transaction: all of it happens, or none. */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
-  }
-
-  isSubscribed(id: SubscriberId): boolean {
-    return this.statements.isSubscribed.get(id) !== undefined;
-  }
-
-  subscribe(id: SubscriberId, now: number): void {
-    this.statements.subscribe.run(id, now);
+  /** Subscribes the number; false when it already was. */
+  async subscribe(id: SubscriberId, now: number): Promise<boolean> {
+    const result = await this.q
+      .insertInto('subscribers')
+      .values({ subscriber_id: id, subscribed_at: now })
+      .onConflict((conflict) => conflict.column('subscriber_id').doNothing())
+      .executeTakeFirst();
+    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
   }
 
   /** Ends the subscription; false when there was none. */
-  unsubscribe(id: SubscriberId): boolean {
-    return this.statements.unsubscribe.run(id).changes > 0;
+  async unsubscribe(id: SubscriberId): Promise<boolean> {
+    const result = await this.q.deleteFrom('subscribers').where('subscriber_id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
   }
 
-  sendHistory(id: SubscriberId, since: number): SendHistory {
-    return this.statements.sendHistory.get(id, since)!;
+  async sendHistory(id: SubscriberId, since: number): Promise<SendHistory> {
+    const row = await this.q
+      .selectFrom('otp_codes')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.min('created_at').as('first'),
+        eb.fn.max('created_at').as('last'),
+      ])
+      .where('subscriber_id', '=', id)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), first: row.first ?? null, last: row.last ?? null };
   }
 
-  forgetCodesBefore(moment: number): void {
-    this.statements.forgetCodesBefore.run(moment);
+  async forgetCodesBefore(moment: number): Promise<void> {
+    await this.q.deleteFrom('otp_codes').where('created_at', '<=', moment).execute();
   }
 
   /** Keeps a code that is about to be sent; it cannot be used until it is opened. */
-  addSendingCode(code: Omit<OtpRecord, 'failedAttempts' | 'state'>): void {
-    this.statements.addCode.run(
-      code.referenceNo,
-      code.subscriberId,
-      code.codeHash,
-      code.createdAt,
-      code.expiresAt,
-    );
+  async addSendingCode(code: Omit<OtpRecord, 'failedAttempts' | 'state'>): Promise<void> {
+    await this.q
+      .insertInto('otp_codes')
+      .values({
+        reference_no: code.referenceNo,
+        subscriber_id: code.subscriberId,
+        code_hash: code.codeHash,
+        created_at: code.createdAt,
+        expires_at: code.expiresAt,
+        state: 'sending',
+      })
+      .execute();
   }
 
   /** Makes a sent code usable, and the subscriber's earlier codes unusable. */
-  openCode(referenceNo: string, id: SubscriberId): void {
-    this.statements.replaceOpenCodes.run(id, referenceNo);
-    this.statements.setState.run('open', referenceNo);
+  async openCode(referenceNo: string, id: SubscriberId): Promise<void> {
+    await this.q
+      .updateTable('otp_codes')
+      .set({ state: 'replaced' })
+      .where('subscriber_id', '=', id)
+      .where('state', '=', 'open')
+      .where('reference_no', '<>', referenceNo)
+      .execute();
+    await this.setState(referenceNo, 'open');
   }
 
-  dropCode(referenceNo: string): void {
-    this.statements.dropCode.run(referenceNo);
+  async dropCode(referenceNo: string): Promise<void> {
+    await this.q.deleteFrom('otp_codes').where('reference_no', '=', referenceNo).execute();
   }
 
-  findCode(referenceNo: string): OtpRecord | undefined {
-    const row = this.statements.findCode.get(referenceNo);
+  /** The code; inside a transaction, it stays locked against other transactions until the end. */
+  async findCode(referenceNo: string): Promise<OtpRecord | undefined> {
+    const row = await this.q
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('reference_no', '=', referenceNo)
+      .$if(this.engine === 'postgres', (query) => query.forUpdate())
+      .executeTakeFirst();
     return (
       row && {
         referenceNo: row.reference_no,
         subscriberId: row.subscriber_id,
-        codeHash: row.code_hash,
+        codeHash: Buffer.from(row.code_hash),
         createdAt: row.created_at,
         expiresAt: row.expires_at,
         failedAttempts: row.failed_attempts,
@@ -135,12 +128,46 @@ export class AccountStore {
     );
   }
 
-  markUsed(referenceNo: string): void {
-    this.statements.setState.run('used', referenceNo);
+  async markUsed(referenceNo: string): Promise<void> {
+    await this.setState(referenceNo, 'used');
   }
 
   /** Counts a wrong try; `lock` makes the code unusable from now on. */
-  recordFailedAttempt(referenceNo: string, lock: boolean): void {
-    this.statements.recordFailure.run(lock ? 'locked' : 'open', referenceNo);
+  async recordFailedAttempt(referenceNo: string, lock: boolean): Promise<void> {
+    await this.q
+      .updateTable('otp_codes')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1), state: lock ? 'locked' : 'open' }))
+      .where('reference_no', '=', referenceNo)
+      .execute();
+  }
+
+  private async setState(referenceNo: string, state: OtpState): Promise<void> {
+    await this.q.updateTable('otp_codes').set({ state }).where('reference_no', '=', referenceNo).execute();
+  }
+}
+
+/** The reads and writes of one transaction; see `AccountStore.transaction`. */
+export class AccountTransaction extends AccountQueries {
+  /**
+   * Makes every other transaction that locks the same subscriber wait until this one ends, in
+   * every process. SQLite needs nothing more: its transactions hold the write lock throughout.
+   */
+  async lockSubscriber(id: SubscriberId): Promise<void> {
+    if (this.engine !== 'postgres') return;
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${id}, 0))`.execute(this.q);
+  }
+}
+
+/** The subscriptions and the sent one-time codes, in the database of either engine. */
+export class AccountStore extends AccountQueries {
+  constructor(private readonly database: Database) {
+    super(database.kysely, database.engine);
+  }
+
+  /** Runs `work` in one transaction: all of it happens, or none. */
+  transaction<T>(work: (tx: AccountTransaction) => Promise<T>): Promise<T> {
+    return this.database.kysely
+      .transaction()
+      .execute((trx) => work(new AccountTransaction(trx, this.database.engine)));
   }
 }

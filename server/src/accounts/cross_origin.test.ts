@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readConfig } from '../config.js';
-import { type Db, openDatabase } from '../store/database.js';
+import { type Database, openDatabase } from '../store/database.js';
 
 const listed = 'https://quiz.example.com';
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -15,12 +15,12 @@ describe.each([
   ['a listed origin', [listed, 'http://localhost:5173']],
 ])('cross-origin calls with %s', (_name, allowedOrigins) => {
   let dir: string;
-  let db: Db;
+  let db: Database;
   let app: FastifyInstance;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'noetra-cors-'));
-    db = openDatabase(join(dir, 'data'));
+    db = await openDatabase({ dataDir: join(dir, 'data') });
     app = await buildApp({
       db,
       staticDir: join(dir, 'no-app'),
@@ -30,7 +30,7 @@ describe.each([
   });
   afterAll(async () => {
     await app.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

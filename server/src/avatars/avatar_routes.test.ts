@@ -4,22 +4,22 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { type Db, openDatabase } from '../store/database.js';
+import { type Database, openDatabase } from '../store/database.js';
 import { avatarCount, avatarSvg } from './avatar_images.js';
 
 describe('avatars', () => {
   let dir: string;
-  let db: Db;
+  let db: Database;
   let app: FastifyInstance;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'noetra-avatars-'));
-    db = openDatabase(join(dir, 'data'));
+    db = await openDatabase({ dataDir: join(dir, 'data') });
     app = await buildApp({ db, staticDir: join(dir, 'no-app') });
   });
   afterAll(async () => {
     await app.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -26,19 +26,19 @@ export class ContentResponses {
   ) {}
 
   /** `{"data":[category, ...]}` */
-  categories(): Buffer {
-    this.dropWhenStale();
-    this.categoriesBody ??= envelope(this.store.categories());
+  async categories(): Promise<Buffer> {
+    await this.dropWhenStale();
+    this.categoriesBody ??= envelope(await this.store.categories());
     return this.categoriesBody;
   }
 
   /** `{"data":[question, ...]}`, or `undefined` when there is no such category. */
-  questions(categoryId: number): Buffer | undefined {
-    this.dropWhenStale();
+  async questions(categoryId: number): Promise<Buffer | undefined> {
+    await this.dropWhenStale();
     let body = this.questionsBodies.get(categoryId);
     if (body === undefined) {
       // Only categories that exist are kept, so asking for made-up ids cannot grow the cache.
-      const questions = this.store.questions(categoryId);
+      const questions = await this.store.questions(categoryId);
       if (questions === undefined) return undefined;
       body = envelope(questions);
       this.questionsBodies.set(categoryId, body);
@@ -46,7 +46,7 @@ export class ContentResponses {
     return body;
   }
 
-  private dropWhenStale(): void {
+  private async dropWhenStale(): Promise<void> {
     const localWrites = this.store.localWrites();
     const now = this.clock();
     // A clock that went back counts as due, so that it cannot stop the checks.
@@ -54,7 +54,7 @@ export class ContentResponses {
     if (localWrites === this.localWrites && !due) return;
     this.localWrites = localWrites;
     this.checkedAt = now;
-    const revision = this.store.revision();
+    const revision = await this.store.revision();
     if (revision === this.revision) return;
     this.revision = revision;
     this.categoriesBody = undefined;

@@ -2,30 +2,37 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { type Db, openDatabase } from '../store/database.js';
+import type { Database } from '../store/database.js';
+import { freshStore, type TestStore, testEngines } from '../store/test_stores.js';
 import { recheckMs } from './content_responses.js';
 import { ContentStore } from './content_store.js';
-import { sampleCategory, tempFolder } from './test_support.js';
+import { sampleCategory } from './test_support.js';
 
 const jsonType = 'application/json; charset=utf-8';
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-async function startApp(dataDir: string, clock?: () => number): Promise<{ db: Db; app: FastifyInstance }> {
-  const db = openDatabase(dataDir);
-  const app = await buildApp({ db, staticDir: join(dataDir, 'no-app-here'), clock });
+async function startApp(
+  store: TestStore,
+  clock?: () => number,
+): Promise<{ db: Database; app: FastifyInstance }> {
+  const db = await store.open();
+  const app = await buildApp({ db, staticDir: join(store.folder, 'no-app-here'), clock });
   return { db, app };
 }
 
-describe('content API on an empty database', () => {
-  const folder = tempFolder('noetra-content-empty-');
+describe.each(testEngines)('content API on an empty %s database', (engine) => {
+  let folder: TestStore;
   let app: FastifyInstance;
-  let db: Db;
+  let db: Database;
 
-  beforeAll(async () => ({ app, db } = await startApp(folder.path)));
+  beforeAll(async () => {
+    folder = await freshStore(engine);
+    ({ app, db } = await startApp(folder));
+  });
   afterAll(async () => {
     await app.close();
-    db.close();
-    folder.remove();
+    await db.close();
+    await folder.remove();
   });
 
   it('lists no categories', async () => {
@@ -41,10 +48,10 @@ describe('content API on an empty database', () => {
   });
 });
 
-describe('content API', () => {
-  const folder = tempFolder('noetra-content-');
+describe.each(testEngines)('content API on %s', (engine) => {
+  let folder: TestStore;
   let app: FastifyInstance;
-  let db: Db;
+  let db: Database;
   let now = 1_000_000;
   // Ids out of numeric order: the list must follow the bank, not the ids.
   const greek = sampleCategory(30, 'Ελληνική γραμματεία', [301, 302], 'Ὅμηρος — «Ἰλιάς»');
@@ -52,13 +59,14 @@ describe('content API', () => {
   const plain = sampleCategory(17, 'Plain', [171]);
 
   beforeAll(async () => {
-    ({ app, db } = await startApp(folder.path, () => now));
-    new ContentStore(db).importBank({ categories: [greek, cafe, plain] });
+    folder = await freshStore(engine);
+    ({ app, db } = await startApp(folder, () => now));
+    await new ContentStore(db).importBank({ categories: [greek, cafe, plain] });
   });
   afterAll(async () => {
     await app.close();
-    db.close();
-    folder.remove();
+    await db.close();
+    await folder.remove();
   });
 
   it('lists the categories in bank order inside {"data": [...]}, with exactly the record keys', async () => {
@@ -137,11 +145,13 @@ describe('content API', () => {
     const before = await app.inject({ method: 'GET', url: '/api/v1/categories/17/questions' });
     expect(before.json().data).toHaveLength(1);
     // The import command runs in its own process with its own connection.
-    const other = openDatabase(folder.path);
+    const other = await folder.open();
     try {
-      new ContentStore(other).importBank({ categories: [sampleCategory(17, 'Plain again', [171, 172])] });
+      await new ContentStore(other).importBank({
+        categories: [sampleCategory(17, 'Plain again', [171, 172])],
+      });
     } finally {
-      other.close();
+      await other.close();
     }
     now += recheckMs;
     const questions = await app.inject({ method: 'GET', url: '/api/v1/categories/17/questions' });
@@ -152,7 +162,7 @@ describe('content API', () => {
 
   it('answers with the new content at once after a write on its own connection', async () => {
     await app.inject({ method: 'GET', url: '/api/v1/categories' });
-    new ContentStore(db).importBank({ categories: [sampleCategory(5, 'Added', [51])] });
+    await new ContentStore(db).importBank({ categories: [sampleCategory(5, 'Added', [51])] });
     const list = await app.inject({ method: 'GET', url: '/api/v1/categories' });
     expect(list.json().data.map((c: { id: number }) => c.id)).toEqual([30, 4, 17, 5]);
   });

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Db } from '../store/database.js';
+import type { Database } from '../store/database.js';
 import { largestId } from './bank.js';
 import { type Clock, ContentResponses } from './content_responses.js';
 import { ContentStore } from './content_store.js';
 
 export interface ContentRoutesOptions {
-  readonly db: Db;
+  readonly db: Database;
   /** The time now in milliseconds; by default the system's. */
   readonly clock?: Clock;
 }
@@ -20,12 +20,12 @@ const notFoundBody = (message: string) => ({ error: 'Not Found', message });
 export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (app, { db, clock }) => {
   const responses = new ContentResponses(new ContentStore(db), clock ?? Date.now);
 
-  app.get('/categories', async (_request, reply) => send(reply, 200, responses.categories()));
+  app.get('/categories', async (_request, reply) => send(reply, 200, await responses.categories()));
 
   app.get<{ Params: { id: string } }>('/categories/:id/questions', async (request, reply) => {
     const id = parseCategoryId(request.params.id);
     if (id === undefined) return send(reply, 404, notFoundBody('A category id is a whole number from 1 up'));
-    const body = responses.questions(id);
+    const body = await responses.questions(id);
     if (body === undefined) return send(reply, 404, notFoundBody(`No category with id ${id}`));
     return send(reply, 200, body);
   });

@@ -5,75 +5,79 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../store/database.js';
+import type { Database } from '../store/database.js';
+import { freshStore, type TestStore, testEngines } from '../store/test_stores.js';
 import { BankError } from './bank.js';
 import { readBankFile, shippedBankPath } from './bank_file.js';
 import { ContentStore } from './content_store.js';
 import { importBankFile } from './import_command.js';
-import { dumpContent, sampleCategory, sampleQuestion, tempFolder } from './test_support.js';
+import { dumpContent, sampleCategory, sampleQuestion } from './test_support.js';
 
 const shipped = readBankFile(shippedBankPath);
 
-describe('importBankFile', () => {
-  let folder: ReturnType<typeof tempFolder>;
-  let db: Db;
+describe.each(testEngines)('importBankFile on %s', (engine) => {
+  let folder: TestStore;
+  let db: Database;
   let store: ContentStore;
 
-  beforeEach(() => {
-    folder = tempFolder('noetra-import-');
-    db = openDatabase(join(folder.path, 'data'));
+  beforeEach(async () => {
+    folder = await freshStore(engine);
+    db = await folder.open();
     store = new ContentStore(db);
   });
-  afterEach(() => {
-    db.close();
-    folder.remove();
+  afterEach(async () => {
+    await db.close();
+    await folder.remove();
   });
 
   function writeBank(name: string, content: unknown): string {
-    writeFileSync(join(folder.path, name), typeof content === 'string' ? content : JSON.stringify(content));
+    writeFileSync(join(folder.folder, name), typeof content === 'string' ? content : JSON.stringify(content));
     return name;
   }
 
-  it('replaces a category in its place, adds new ones at the end, and says what it did', () => {
-    store.importBank({ categories: [sampleCategory(1, 'A', [11, 12]), sampleCategory(2, 'B', [21])] });
+  it('replaces a category in its place, adds new ones at the end, and says what it did', async () => {
+    await store.importBank({ categories: [sampleCategory(1, 'A', [11, 12]), sampleCategory(2, 'B', [21])] });
     const file = writeBank('bank.json', {
       categories: [sampleCategory(3, 'C', [31]), sampleCategory(1, 'A2', [13, 14, 15])],
     });
 
-    expect(importBankFile(db, file, folder.path)).toBe(
+    expect(await importBankFile(db, file, folder.folder)).toBe(
       'Imported bank.json: 1 category added, 1 replaced, 4 questions',
     );
-    expect(store.categories()).toEqual([
+    expect(await store.categories()).toEqual([
       { id: 1, name: 'A2', description: 'About A2' },
       { id: 2, name: 'B', description: 'About B' },
       { id: 3, name: 'C', description: 'About C' },
     ]);
-    expect(store.questions(1)?.map((q) => q.id)).toEqual([13, 14, 15]);
-    expect(store.questions(2)?.map((q) => q.id)).toEqual([21]);
+    expect((await store.questions(1))?.map((q) => q.id)).toEqual([13, 14, 15]);
+    expect((await store.questions(2))?.map((q) => q.id)).toEqual([21]);
   });
 
-  it('lets a question move between two categories of the same file', () => {
-    store.importBank({ categories: [sampleCategory(1, 'A', [11, 12]), sampleCategory(2, 'B', [21])] });
+  it('lets a question move between two categories of the same file', async () => {
+    await store.importBank({ categories: [sampleCategory(1, 'A', [11, 12]), sampleCategory(2, 'B', [21])] });
     const file = writeBank('move.json', {
       categories: [sampleCategory(1, 'A', [12]), sampleCategory(2, 'B', [21, 11])],
     });
-    importBankFile(db, file, folder.path);
-    expect(store.questions(2)?.map((q) => q.id)).toEqual([21, 11]);
+    await importBankFile(db, file, folder.folder);
+    expect((await store.questions(2))?.map((q) => q.id)).toEqual([21, 11]);
   });
 
-  it('loads the shipped bank first on an empty database, so that it is not lost', () => {
+  it('loads the shipped bank first on an empty database, so that it is not lost', async () => {
     const file = writeBank('own.json', { categories: [sampleCategory(500, 'Own', [50001])] });
-    expect(importBankFile(db, file, folder.path)).toBe(
+    expect(await importBankFile(db, file, folder.folder)).toBe(
       'Imported own.json: 1 category added, 0 replaced, 1 question',
     );
-    expect(store.categories().map((c) => c.name)).toEqual([...shipped.categories.map((c) => c.name), 'Own']);
+    expect((await store.categories()).map((c) => c.name)).toEqual([
+      ...shipped.categories.map((c) => c.name),
+      'Own',
+    ]);
   });
 
-  it('reads an absolute path wherever it is run from', () => {
-    store.importBank({ categories: [sampleCategory(1, 'A', [11])] });
-    const file = join(folder.path, writeBank('abs.json', { categories: [sampleCategory(2, 'B', [21])] }));
-    importBankFile(db, file, '/');
-    expect(store.categories().map((c) => c.id)).toEqual([1, 2]);
+  it('reads an absolute path wherever it is run from', async () => {
+    await store.importBank({ categories: [sampleCategory(1, 'A', [11])] });
+    const file = join(folder.folder, writeBank('abs.json', { categories: [sampleCategory(2, 'B', [21])] }));
+    await importBankFile(db, file, '/');
+    expect((await store.categories()).map((c) => c.id)).toEqual([1, 2]);
   });
 
   const good = sampleCategory(3, 'C', [31]);
@@ -107,47 +111,47 @@ describe('importBankFile', () => {
       { categories: [good, sampleCategory(4, 'D', [41, 21])] },
       'categories[1].questions[1].id: 21 is already a question of category 2 (B)',
     ],
-  ])('refuses %s whole and changes nothing', (_case, content, message) => {
-    store.importBank({ categories: [sampleCategory(1, 'A', [11]), sampleCategory(2, 'B', [21])] });
-    const before = dumpContent(db);
-    const revision = store.revision();
+  ])('refuses %s whole and changes nothing', async (_case, content, message) => {
+    await store.importBank({ categories: [sampleCategory(1, 'A', [11]), sampleCategory(2, 'B', [21])] });
+    const before = await dumpContent(db);
+    const revision = await store.revision();
     const file = content === undefined ? 'missing.json' : writeBank('bad.json', content);
 
     let thrown: unknown;
     try {
-      importBankFile(db, file, folder.path);
+      await importBankFile(db, file, folder.folder);
     } catch (error) {
       thrown = error;
     }
     expect(thrown).toBeInstanceOf(BankError);
     expect((thrown as Error).message).toEqual(message);
-    expect(dumpContent(db)).toEqual(before);
-    expect(store.revision()).toBe(revision);
+    expect(await dumpContent(db)).toEqual(before);
+    expect(await store.revision()).toBe(revision);
   });
 
-  it('leaves an empty database empty when the file is refused', () => {
+  it('leaves an empty database empty when the file is refused', async () => {
     const file = writeBank('bad.json', { categories: [{ ...good, name: '' }] });
-    expect(() => importBankFile(db, file, folder.path)).toThrow(
+    await expect(importBankFile(db, file, folder.folder)).rejects.toThrow(
       'categories[0].name: must be a non-empty string',
     );
-    expect(store.isEmpty()).toBe(true);
+    expect(await store.isEmpty()).toBe(true);
   });
 });
 
-describe('noetra-server import', () => {
+describe.each(testEngines)('noetra-server import on %s', (engine) => {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
   const main = fileURLToPath(new URL('../main.ts', import.meta.url));
   const run = promisify(execFile);
-  let folder: ReturnType<typeof tempFolder>;
+  let folder: TestStore;
 
-  beforeEach(() => {
-    folder = tempFolder('noetra-import-cli-');
+  beforeEach(async () => {
+    folder = await freshStore(engine);
   });
   afterEach(() => folder.remove());
 
   /** Runs the command as npm would from `folder`: in another working folder, with INIT_CWD set. */
   async function importCommand(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-    const env = { ...process.env, NOETRA_DATA: join(folder.path, 'data'), INIT_CWD: folder.path };
+    const env = { ...process.env, ...folder.env, INIT_CWD: folder.folder };
     try {
       const { stdout, stderr } = await run(process.execPath, [tsx, main, 'import', ...args], {
         env,
@@ -162,7 +166,7 @@ describe('noetra-server import', () => {
 
   it('imports a file named relative to where the user typed, and prints one line', async () => {
     writeFileSync(
-      join(folder.path, 'bank.json'),
+      join(folder.folder, 'bank.json'),
       JSON.stringify({ categories: [sampleCategory(1, 'Mathematics', [9001])] }),
     );
     const result = await importCommand('bank.json');
@@ -171,11 +175,11 @@ describe('noetra-server import', () => {
       stdout: `Imported bank.json: 0 categories added, 1 replaced, 1 question\n`,
       stderr: '',
     });
-    const db = openDatabase(join(folder.path, 'data'));
+    const db = await folder.open();
     try {
-      expect(new ContentStore(db).questions(1)?.map((q) => q.id)).toEqual([9001]);
+      expect((await new ContentStore(db).questions(1))?.map((q) => q.id)).toEqual([9001]);
     } finally {
-      db.close();
+      await db.close();
     }
   }, 20_000);
 
@@ -183,7 +187,7 @@ describe('noetra-server import', () => {
     const bad = {
       categories: [{ ...sampleCategory(1, 'M', [1]), questions: [{ ...sampleQuestion(1), mark: 3 }] }],
     };
-    writeFileSync(join(folder.path, 'bad.json'), JSON.stringify(bad));
+    writeFileSync(join(folder.folder, 'bad.json'), JSON.stringify(bad));
     const result = await importCommand('bad.json');
     expect(result.code).toBe(1);
     expect(result.stdout).toBe('');

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { Db } from '../store/database.js';
+import type { Database } from '../store/database.js';
 import { BankError } from './bank.js';
 import { readBankFile, shippedBankPath } from './bank_file.js';
 import { ContentStore } from './content_store.js';
@@ -12,31 +12,34 @@ const importUsage = 'Usage: noetra-server import FILE';
  * server's first start would, so that an import never hides it. Returns the line to print;
  * throws a `BankError` when the file is refused, and then nothing has changed.
  */
-export function importBankFile(db: Db, file: string, cwd: string): string {
+export async function importBankFile(db: Database, file: string, cwd: string): Promise<string> {
   const bank = readBankFile(resolve(cwd, file));
   const store = new ContentStore(db);
-  const seed = store.isEmpty() ? readBankFile(shippedBankPath) : undefined;
-  const { added, replaced, questions } = store.importBank(bank, seed);
+  const { added, replaced, questions } = await store.importBank(bank, readBankFile(shippedBankPath));
   return `Imported ${file}: ${added} ${plural(added, 'category', 'categories')} added, ${replaced} replaced, ${questions} ${plural(questions, 'question', 'questions')}`;
 }
 
 /** Runs `import FILE` against the database `openDb` gives; returns the exit code. */
-export function runImportCommand(args: readonly string[], openDb: () => Db, cwd: string): number {
+export async function runImportCommand(
+  args: readonly string[],
+  openDb: () => Promise<Database>,
+  cwd: string,
+): Promise<number> {
   const [file, ...extra] = args;
   if (file === undefined || file === '' || extra.length > 0) {
     console.error(importUsage);
     return 2;
   }
-  const db = openDb();
+  const db = await openDb();
   try {
-    console.log(importBankFile(db, file, cwd));
+    console.log(await importBankFile(db, file, cwd));
     return 0;
   } catch (error) {
     if (!(error instanceof BankError)) throw error;
     console.error(`${file} was not imported, nothing was changed: ${error.message}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,3 +1,4 @@
 export { contentRoutes, type ContentRoutesOptions } from './content_routes.js';
 export { runImportCommand } from './import_command.js';
 export { seedContent } from './seed.js';
+export { collectContentGarbage } from './seed.js';

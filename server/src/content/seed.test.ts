@@ -1,65 +1,77 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../store/database.js';
+import type { Database } from '../store/database.js';
+import { freshStore, type TestStore, testEngines } from '../store/test_stores.js';
 import { readBankFile, shippedBankPath } from './bank_file.js';
 import { ContentStore } from './content_store.js';
 import { seedContent } from './seed.js';
-import { dumpContent, sampleCategory, tempFolder } from './test_support.js';
+import { dumpContent, sampleCategory } from './test_support.js';
 
-describe('seedContent', () => {
+describe.each(testEngines)('seedContent on %s', (engine) => {
   const shipped = readBankFile(shippedBankPath);
-  let folder: ReturnType<typeof tempFolder>;
-  let db: Db;
+  let store: TestStore;
+  let db: Database;
 
-  beforeEach(() => {
-    folder = tempFolder('noetra-seed-');
-    db = openDatabase(folder.path);
+  beforeEach(async () => {
+    store = await freshStore(engine);
+    db = await store.open();
   });
-  afterEach(() => {
-    db.close();
-    folder.remove();
+  afterEach(async () => {
+    await db.close();
+    await store.remove();
   });
 
   /** Closes the database and opens it again, as a restart of the server does. */
-  function restart(): void {
-    db.close();
-    db = openDatabase(folder.path);
+  async function restart(): Promise<void> {
+    await db.close();
+    db = await store.open();
   }
 
-  it('loads the shipped bank on the first start', () => {
+  it('loads the shipped bank on the first start', async () => {
     const questionCount = shipped.categories.reduce((sum, c) => sum + c.questions.length, 0);
-    expect(seedContent(db)).toBe(
+    expect(await seedContent(db)).toBe(
       `Loaded the question bank: ${shipped.categories.length} categories, ${questionCount} questions`,
     );
-    const store = new ContentStore(db);
-    expect(store.categories().map((c) => c.name)).toEqual(shipped.categories.map((c) => c.name));
+    const content = new ContentStore(db);
+    expect((await content.categories()).map((c) => c.name)).toEqual(shipped.categories.map((c) => c.name));
     const first = shipped.categories[0]!;
-    expect(store.questions(first.id)).toEqual(first.questions);
+    expect(await content.questions(first.id)).toEqual(first.questions);
   });
 
-  it('changes nothing on later starts', () => {
-    seedContent(db);
-    const before = dumpContent(db);
-    const revision = new ContentStore(db).revision();
-    restart();
-    expect(seedContent(db)).toBeUndefined();
-    expect(dumpContent(db)).toEqual(before);
-    expect(new ContentStore(db).revision()).toBe(revision);
+  it('changes nothing on later starts', async () => {
+    await seedContent(db);
+    const before = await dumpContent(db);
+    const revision = await new ContentStore(db).revision();
+    await restart();
+    expect(await seedContent(db)).toBeUndefined();
+    expect(await dumpContent(db)).toEqual(before);
+    expect(await new ContentStore(db).revision()).toBe(revision);
   });
 
-  it('keeps what an import put in place of a shipped category', () => {
-    seedContent(db);
+  it('keeps what an import put in place of a shipped category', async () => {
+    await seedContent(db);
     const replacement = sampleCategory(shipped.categories[1]!.id, 'Local geography', [9001, 9002]);
-    new ContentStore(db).importBank({ categories: [replacement] });
-    const before = dumpContent(db);
-    restart();
-    expect(seedContent(db)).toBeUndefined();
-    expect(dumpContent(db)).toEqual(before);
-    expect(new ContentStore(db).categories()[1]?.name).toBe('Local geography');
+    await new ContentStore(db).importBank({ categories: [replacement] });
+    const before = await dumpContent(db);
+    await restart();
+    expect(await seedContent(db)).toBeUndefined();
+    expect(await dumpContent(db)).toEqual(before);
+    expect((await new ContentStore(db).categories())[1]?.name).toBe('Local geography');
   });
 
-  it('leaves a database that already holds other content alone', () => {
-    new ContentStore(db).importBank({ categories: [sampleCategory(77, 'Own', [1])] });
-    expect(seedContent(db)).toBeUndefined();
-    expect(new ContentStore(db).categories().map((c) => c.id)).toEqual([77]);
+  it('leaves a database that already holds other content alone', async () => {
+    await new ContentStore(db).importBank({ categories: [sampleCategory(77, 'Own', [1])] });
+    expect(await seedContent(db)).toBeUndefined();
+    expect((await new ContentStore(db).categories()).map((c) => c.id)).toEqual([77]);
+  });
+
+  it('loads the bank once when two processes start on an empty database together', async () => {
+    const other = await store.open();
+    try {
+      const results = await Promise.all([seedContent(db), seedContent(other)]);
+      expect(results.filter((line) => line !== undefined)).toHaveLength(1);
+      expect(await new ContentStore(db).categories()).toHaveLength(shipped.categories.length);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Db } from '../store/database.js';
+import type { Database } from '../store/database.js';
 import type { BankCategory, BankQuestion } from './bank.js';
 
 /** Helpers shared by the content tests. */
@@ -32,10 +32,27 @@ export function tempFolder(prefix: string): { path: string; remove: () => void }
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-/** Every content row, in a stable order, to compare a database before and after. */
-export function dumpContent(db: Db): unknown {
+/** Every shown content row, in a stable order, to compare a database before and after. */
+export async function dumpContent(db: Database): Promise<unknown> {
   return {
-    categories: db.prepare('SELECT * FROM categories ORDER BY id').all(),
-    questions: db.prepare('SELECT * FROM questions ORDER BY id').all(),
+    categories: await db.kysely
+      .selectFrom('categories')
+      .select(['id', 'name', 'description', 'position'])
+      .orderBy('id')
+      .execute(),
+    questions: await db.kysely
+      .selectFrom('questions as q')
+      .innerJoin('categories as c', 'c.question_set', 'q.question_set')
+      .select([
+        'c.id as category_id',
+        'q.position',
+        'q.id',
+        'q.question',
+        'q.options',
+        'q.answer_index',
+        'q.mark',
+      ])
+      .orderBy('q.id')
+      .execute(),
   };
 }

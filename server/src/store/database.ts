@@ -1,36 +1,65 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { migrations } from './migrations.js';
+import type { Kysely } from 'kysely';
+import { openPostgres } from './postgres.js';
+import type { Tables } from './schema.js';
+import { openSqlite } from './sqlite.js';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-/** Opens (creating when needed) the SQLite database in `dataDir`, and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  return prepare(new Database(join(dataDir, 'noetra.db')));
+/** Where the data lives: the embedded SQLite file in a data folder, or a PostgreSQL server. */
+export type StoreLocation = { readonly dataDir: string } | { readonly databaseUrl: string };
+
+export interface OpenOptions {
+  /**
+   * How long a write may wait for a lock that another connection holds before it fails as busy.
+   * A server keeps this short, as SQLite waits on the event loop; a command may wait longer.
+   */
+  readonly lockWaitMs?: number;
+  /** Whether to bring the schema up to date on opening (under a lock); by default yes. */
+  readonly migrate?: boolean;
 }
 
-/** A database that lives only as long as the process; for tests that need no file. */
-export function openMemoryDatabase(): Db {
-  return prepare(new Database(':memory:'));
+/** How the connections to the database are used right now. */
+export interface ConnectionUse {
+  readonly total: number;
+  readonly idle: number;
+  /** Queries waiting for a free connection. */
+  readonly waiting: number;
 }
 
-function prepare(db: Db): Db {
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** An open database of either engine, with one typed query builder over both. */
+export interface Database {
+  readonly engine: Engine;
+  readonly kysely: Kysely<Tables>;
+  /** Runs the smallest query; rejects when the database cannot answer. */
+  ping(): Promise<void>;
+  connections(): ConnectionUse;
+  /** Applies the migrations this database has not seen yet; returns how many it applied. */
+  migrate(): Promise<number>;
+  close(): Promise<void>;
 }
 
-/** Applies, each in its own transaction, the migrations that the database has not seen yet. */
-export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  migrations.slice(current).forEach((sql, i) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${current + i + 1}`);
-    })();
-  });
+export const serverLockWaitMs = 1000;
+export const commandLockWaitMs = 30_000;
+
+/** Opens the database at `location` and, unless told otherwise, brings its schema up to date. */
+export async function openDatabase(location: StoreLocation, options: OpenOptions = {}): Promise<Database> {
+  const lockWaitMs = options.lockWaitMs ?? serverLockWaitMs;
+  const database =
+    'databaseUrl' in location
+      ? openPostgres(location.databaseUrl, lockWaitMs)
+      : openSqlite(location.dataDir, lockWaitMs);
+  if (options.migrate ?? true) {
+    try {
+      await database.migrate();
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+  }
+  return database;
+}
+
+/** The location the environment names: `NOETRA_DATABASE_URL` when set, else the data folder. */
+export function storeLocation(config: { dataDir: string; databaseUrl?: string | undefined }): StoreLocation {
+  return config.databaseUrl ? { databaseUrl: config.databaseUrl } : { dataDir: config.dataDir };
 }

@@ -1,0 +1,78 @@
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, type DatabaseConnection, Kysely, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import type { Database } from './database.js';
+import { sqliteMigrations } from './migrations.js';
+import type { Tables } from './schema.js';
+
+export const sqliteFileName = 'noetra.db';
+
+/**
+ * A transaction takes the write lock when it begins: one that first reads and then writes could
+ * otherwise find that another process wrote in between, and fail instead of waiting.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly handle: BetterSqlite3.Database) {
+    super({ database: handle });
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver({ database: this.handle });
+  }
+}
+
+/** The embedded database: one file in `dataDir`, readable by its owner only. */
+export function openSqlite(dataDir: string, lockWaitMs: number): Database {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, sqliteFileName);
+  // SQLite gives its journal files the mode of the database file, so this covers them too.
+  closeSync(openSync(file, 'a', 0o600));
+  const handle = new BetterSqlite3(file);
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('foreign_keys = ON');
+  handle.pragma(`busy_timeout = ${Math.max(0, Math.round(lockWaitMs))}`);
+  const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(handle) });
+  return {
+    engine: 'sqlite',
+    kysely,
+    async ping() {
+      await sql`SELECT 1`.execute(kysely);
+    },
+    connections: () => ({ total: 1, idle: handle.inTransaction ? 0 : 1, waiting: 0 }),
+    migrate: async () => migrateSqlite(handle),
+    async close() {
+      await kysely.destroy();
+      // The query builder closes the file only when it has used it.
+      if (handle.open) handle.close();
+    },
+  };
+}
+
+/**
+ * Applies, each in its own transaction, the migrations the file has not seen yet. Each one
+ * takes the write lock and reads the version again, so two processes starting together apply
+ * every migration once.
+ */
+function migrateSqlite(handle: BetterSqlite3.Database): number {
+  let applied = 0;
+  for (let version = 1; version <= sqliteMigrations.length; version++) {
+    const ran = handle
+      .transaction(() => {
+        const current = handle.pragma('user_version', { simple: true }) as number;
+        if (current >= version) return false;
+        handle.exec(sqliteMigrations[version - 1]!);
+        handle.pragma(`user_version = ${version}`);
+        return true;
+      })
+      .immediate();
+    if (ran) applied++;
+  }
+  return applied;
+}
