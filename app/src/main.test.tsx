@@ -3,7 +3,13 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceStartUp, type StartUpSteps, startUp } from './main';
 import { AppRoot, type GateScreens } from './my_app';
-import { getPreferences, MemoryStore, setPreferencesForTesting } from './platform/preferences';
+import {
+  getPreferences,
+  LocalStorageStore,
+  MemoryStore,
+  PreferenceException,
+  setPreferencesForTesting,
+} from './platform/preferences';
 import { UserData } from './service/user_data';
 
 const standIns: GateScreens = {
@@ -92,18 +98,35 @@ describe('start-up on a device', () => {
     expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute('content', '#0A0E21');
   });
 
-  it.each([
-    ['refuses writes', 'setItem'],
-    ['fails every read', 'getItem'],
-  ] as const)('when localStorage %s, the app runs on a memory store and opens sign-in', async (_, method) => {
+  it('when localStorage fails every read, the app runs on a memory store and opens sign-in', async () => {
     localStorage.setItem('saved_mobile', '0771234567');
     localStorage.setItem('userName', 'Ada');
-    vi.spyOn(Storage.prototype, method).mockImplementation(() => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
     });
     await startOnDevice();
     expect(await screen.findByRole('heading', { name: 'Sign-in stand-in' })).toBeVisible();
     expect(await getPreferences()).toBeInstanceOf(MemoryStore);
     expect(UserData.userName).toBe('Explorer');
+  });
+
+  it('when localStorage refuses writes, the app keeps it, and a save fails instead of vanishing', async () => {
+    localStorage.setItem('saved_mobile', '0771234567');
+    localStorage.setItem('userName', 'Ada');
+    const written: string[] = [];
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation((key: string) => {
+      written.push(key);
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await startOnDevice();
+    expect(await screen.findByRole('heading', { name: 'Home stand-in' })).toBeVisible();
+    expect(UserData.userName).toBe('Ada');
+    expect(await getPreferences()).toBeInstanceOf(LocalStorageStore);
+    expect(written).toEqual([]);
+
+    const failure = await UserData.saveData('Grace', '0771234567').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PreferenceException);
+    expect(String(failure)).toBe('Could not save your data on this device.');
+    expect(written).toEqual(['userName']);
   });
 });

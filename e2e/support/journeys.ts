@@ -137,6 +137,27 @@ export async function subscribeElsewhere(
   expect(await verified.json()).toMatchObject({ subscriptionStatus: 'REGISTERED' });
 }
 
+/** On the profile screen: taps `action` and confirms it in its dialog. */
+export async function signOut(page: Page, action: 'Logout' | 'Unsubscribe'): Promise<void> {
+  await button(page, action).tap();
+  await page.getByRole('dialog', { name: action }).getByRole('button', { name: action }).tap();
+}
+
+/** A finger that pulls the list down from `from` by 200 px and lets go. */
+export async function pullToRefresh(page: Page, from: Locator): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('nothing to pull on');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 10; dy <= 200; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export const isCategoriesRequest = (url: URL | string): boolean =>
   new URL(url).pathname === '/api/v1/categories';
 export const isQuestionsRequest = (url: URL | string): boolean =>

@@ -168,6 +168,8 @@ test.describe('screens and states, audited by axe', () => {
     page,
     sharedServer,
   }, testInfo) => {
+    // Twelve audits in one journey: more than the usual time when the machine is busy.
+    test.slow();
     const mobile = numberFor(testInfo);
     await page.goto(sharedServer.url);
     await expect(mobileField(page)).toBeVisible();

@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { bank, categoryArea, isCategoriesRequest, openSignedIn } from '../support/journeys.js';
+import { bank, categoryArea, isCategoriesRequest, openSignedIn, pullToRefresh } from '../support/journeys.js';
 
 /** The category names of the shipped question bank, in the order the server lists them. */
 const bankNames: readonly string[] = bank.map((category) => category.name);
@@ -21,21 +21,6 @@ function cardNames(page: Page): Promise<string[]> {
 async function expectCards(page: Page, names: readonly string[]): Promise<void> {
   await expect(categoryArea(page)).toHaveAttribute('data-view', 'grid');
   await expect.poll(() => cardNames(page)).toEqual(names);
-}
-
-/** A finger that pulls the list down from `from` by 200 px and lets go. */
-async function pullToRefresh(page: Page, from: Locator): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('nothing to pull on');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let dy = 10; dy <= 200; dy += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.beforeAll(() => {

@@ -14,6 +14,7 @@ import {
   mobileField,
   numberFor,
   openSignedIn,
+  signOut,
   submitNumber,
 } from '../support/journeys.js';
 
@@ -90,11 +91,7 @@ test.describe('with the server stopped', () => {
     await expect(heading(page)).toHaveText('My Profile');
     await ownServer.stop();
 
-    await button(page, 'Unsubscribe').tap();
-    await page
-      .getByRole('dialog', { name: 'Unsubscribe' })
-      .getByRole('button', { name: 'Unsubscribe' })
-      .tap();
+    await signOut(page, 'Unsubscribe');
     await expectMessage(page, `Failed: ${couldNotConnect}`);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(heading(page)).toHaveText('My Profile');
@@ -189,11 +186,7 @@ test.describe('with the server answering errors', () => {
       await page.route('**/account/unsubscribe.php', (route) => route.fulfill(answer));
       await openSignedIn(page, sharedServer.url, { mobile, name: 'Refused' });
       await button(page, 'Profile').tap();
-      await button(page, 'Unsubscribe').tap();
-      await page
-        .getByRole('dialog', { name: 'Unsubscribe' })
-        .getByRole('button', { name: 'Unsubscribe' })
-        .tap();
+      await signOut(page, 'Unsubscribe');
       await expectMessage(page, shows);
       await expect(heading(page)).toHaveText('My Profile');
       expect(await page.evaluate(() => localStorage.getItem('userName'))).toBe('Refused');

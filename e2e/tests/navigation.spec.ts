@@ -20,6 +20,7 @@ import {
   optionTile,
   questionOnScreen,
   serveQuestions,
+  signOut,
   submitNumber,
   subscribeElsewhere,
 } from '../support/journeys.js';
@@ -228,11 +229,7 @@ test.describe('with the quiz served from a held or trimmed answer', () => {
       await released;
       await route.continue();
     });
-    await button(page, 'Unsubscribe').tap();
-    await page
-      .getByRole('dialog', { name: 'Unsubscribe' })
-      .getByRole('button', { name: 'Unsubscribe' })
-      .tap();
+    await signOut(page, 'Unsubscribe');
     await expect(page.getByRole('dialog', { name: 'Signing out' })).toBeVisible();
     // Home, the profile and the spinner over it.
     await expect.poll(() => historyDepth(page)).toBe(2);
@@ -268,8 +265,7 @@ test('after unsubscribe, back cannot return to the profile or home', async ({
   await page.goto(sharedServer.url);
   await expectHome(page, 'Leaving User');
   await button(page, 'Profile picture').tap();
-  await button(page, 'Unsubscribe').tap();
-  await page.getByRole('dialog', { name: 'Unsubscribe' }).getByRole('button', { name: 'Unsubscribe' }).tap();
+  await signOut(page, 'Unsubscribe');
   await expectSignIn(page);
 
   await expectBackLeavesTheApp(page);

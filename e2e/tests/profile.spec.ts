@@ -6,6 +6,7 @@ import {
   messageBar,
   mobileField,
   numberFor,
+  signOut,
   submitNumber,
 } from '../support/journeys.js';
 import type { NoetraServer } from '../support/server.js';
@@ -52,11 +53,6 @@ async function profileRows(page: Page): Promise<Record<string, string>> {
     rows[label] = (await row.innerText()).replace(label, '').trim();
   }
   return rows;
-}
-
-async function signOut(page: Page, action: 'Logout' | 'Unsubscribe'): Promise<void> {
-  await page.getByRole('button', { name: action }).tap();
-  await dialog(page, action).getByRole('button', { name: action }).tap();
 }
 
 async function expectSignInOnly(page: Page): Promise<void> {

@@ -105,6 +105,7 @@ async function runMigrateCommand(args: readonly string[]): Promise<number> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  // The whole error, stack and cause included: where start-up failed matters more than brevity.
+  console.error(error);
   process.exit(1);
 });

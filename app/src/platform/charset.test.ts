@@ -78,12 +78,45 @@ describe('decodeBody', () => {
     expect(decodeBody('application/json', bytes(...bom, ...bom, 0x41), 'quizContent')).toBe('\ufeffA');
   });
 
-  it('reads a charset it does not know as ISO-8859-1 for quiz content, and refuses it for the account backend', () => {
-    const body = latin1('Café');
-    expect(decodeBody('application/json; charset=koi8-r', body, 'quizContent')).toBe('Café');
-    const failure = failureOf(() => decodeBody('application/json; charset=koi8-r', body, 'accountBackend'));
+  it.each([
+    // label, body, what the account backend reads. (windows-1252 is left to the journeys: Node's
+    // decoder for it reads 0x80-0x9F as Latin-1, where browsers do not.)
+    ['iso-8859-2', bytes(0xa3, 0xf3, 0x64, 0xbc), 'Łódź'],
+    ['koi8-r', bytes(0xf0, 0xd2, 0xc9, 0xd7, 0xc5, 0xd4), 'Привет'],
+    ['Shift_JIS', bytes(0x93, 0xfa, 0x96, 0x7b), '日本'],
+    ['utf-16le', bytes(0x41, 0x00, 0xe9, 0x00), 'Aé'],
+    [' UTF-16BE ', bytes(0x00, 0x41, 0x04, 0x16), 'AЖ'],
+  ])('reads a body in %j, which the platform decodes, for the account backend', (label, body, text) => {
+    expect(decodeBody(`application/json; charset="${label}"`, body, 'accountBackend')).toBe(text);
+  });
+
+  it('keeps reading charsets other than UTF-8, ISO-8859-1 and US-ASCII as ISO-8859-1 for quiz content', () => {
+    const body = bytes(0x80, 0xe9);
+    expect(decodeBody('application/json; charset=windows-1252', body, 'quizContent')).toBe('\u0080é');
+    expect(decodeBody('application/json; charset=koi8-r', body, 'quizContent')).toBe('\u0080é');
+  });
+
+  it.each(['x-unknown', 'utf-7', 'iso-2022-kr', 'hz-gb-2312'])(
+    'reads %j, which no decoder knows, as ISO-8859-1 for quiz content, and refuses it for the account backend',
+    (label) => {
+      const body = latin1('Café');
+      expect(decodeBody(`application/json; charset=${label}`, body, 'quizContent')).toBe('Café');
+      const failure = failureOf(() =>
+        decodeBody(`application/json; charset=${label}`, body, 'accountBackend'),
+      );
+      expect(failure).toBeInstanceOf(CharsetException);
+      expect(String(failure)).toBe(
+        `The server sent a reply in a character set this app cannot read (${label}).`,
+      );
+    },
+  );
+
+  it('refuses bytes that the platform decoder cannot read, naming its charset', () => {
+    const failure = failureOf(() =>
+      decodeBody('text/plain; charset=shift_jis', bytes(0x41, 0xa0), 'accountBackend'),
+    );
     expect(failure).toBeInstanceOf(CharsetException);
-    expect(String(failure)).toBe('The server sent a reply in a character set this app cannot read (koi8-r).');
+    expect(String(failure)).toBe('The server sent a reply that is not valid shift_jis text.');
   });
 
   it.each([

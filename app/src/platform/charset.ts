@@ -4,8 +4,8 @@ import { parse as parseContentType } from 'content-type';
  * Which defaults apply when a reply names no charset we can use:
  * - `quizContent`: UTF-8 for application/json without a charset; a named charset we know is used;
  *   ISO-8859-1 in every other case, also for an unknown charset or no content type at all.
- * - `accountBackend`: the named charset (an unknown one fails); without one, UTF-8 for
- *   application/json and ISO-8859-1 otherwise.
+ * - `accountBackend`: the named charset, also any other the platform's `TextDecoder` knows (one
+ *   that no decoder knows fails); without one, UTF-8 for application/json and ISO-8859-1 otherwise.
  */
 export type CharsetDefaults = 'quizContent' | 'accountBackend';
 
@@ -86,18 +86,14 @@ function mediaTypeOf(contentType: string): MediaType {
   return { type: parsed.type, charset: parsed.parameters.charset };
 }
 
-function charsetFor(contentType: string | null, defaults: CharsetDefaults): Charset {
-  if (contentType === null) return 'ISO-8859-1';
-  const { type, charset } = mediaTypeOf(contentType);
-  if (charset === undefined) return type === 'application/json' ? 'UTF-8' : 'ISO-8859-1';
-  const known = charsetForLabel(charset);
-  if (known) return known;
-  if (defaults === 'quizContent') return 'ISO-8859-1';
-  throw new CharsetException(`The server sent a reply in a character set this app cannot read (${charset}).`);
+/** Turns a body into text; `name` is the charset as a message names it. */
+interface BodyDecoder {
+  readonly name: string;
+  decode(body: Uint8Array): string;
 }
 
-const invalidBytes = (charset: Charset) =>
-  new CharsetException(`The server sent a reply that is not valid ${charset} text.`);
+const invalidBytes = (name: string) =>
+  new CharsetException(`The server sent a reply that is not valid ${name} text.`);
 
 // A leading byte order mark is dropped, as every UTF-8 decoder for the web does.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -112,23 +108,55 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-export function decodeAs(charset: Charset, body: Uint8Array): string {
-  switch (charset) {
-    case 'UTF-8':
+function strict(name: string, decoder: TextDecoder): BodyDecoder {
+  return {
+    name,
+    decode(body) {
       try {
-        return utf8.decode(body);
+        return decoder.decode(body);
       } catch {
-        throw invalidBytes(charset);
+        throw invalidBytes(name);
       }
-    case 'US-ASCII':
-      if (body.some((byte) => byte > 0x7f)) throw invalidBytes(charset);
+    },
+  };
+}
+
+const decoders: Readonly<Record<Charset, BodyDecoder>> = {
+  'UTF-8': strict('UTF-8', utf8),
+  'ISO-8859-1': { name: 'ISO-8859-1', decode: latin1 },
+  'US-ASCII': {
+    name: 'US-ASCII',
+    decode(body) {
+      if (body.some((byte) => byte > 0x7f)) throw invalidBytes('US-ASCII');
       return latin1(body);
-    case 'ISO-8859-1':
-      return latin1(body);
+    },
+  },
+};
+
+/** The platform's decoder for `label`, or undefined when it has none (the WHATWG "replacement" labels included). */
+function platformDecoder(label: string): BodyDecoder | undefined {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label.trim(), { fatal: true });
+  } catch {
+    return undefined;
   }
+  return strict(decoder.encoding, decoder);
+}
+
+function decoderFor(contentType: string | null, defaults: CharsetDefaults): BodyDecoder {
+  if (contentType === null) return decoders['ISO-8859-1'];
+  const { type, charset } = mediaTypeOf(contentType);
+  if (charset === undefined) return decoders[type === 'application/json' ? 'UTF-8' : 'ISO-8859-1'];
+  const known = charsetForLabel(charset);
+  if (known) return decoders[known];
+  if (defaults === 'quizContent') return decoders['ISO-8859-1'];
+  const platform = platformDecoder(charset);
+  if (platform) return platform;
+  throw new CharsetException(`The server sent a reply in a character set this app cannot read (${charset}).`);
 }
 
 /** The text of a reply's body, in the charset its content type and `defaults` call for. */
 export function decodeBody(contentType: string | null, body: Uint8Array, defaults: CharsetDefaults): string {
-  return decodeAs(charsetFor(contentType, defaults), body);
+  return decoderFor(contentType, defaults).decode(body);
 }

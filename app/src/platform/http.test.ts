@@ -95,6 +95,36 @@ describe('httpPostForm', () => {
   });
 });
 
+describe('every request', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'takes a %i redirect as the answer and does not follow it',
+    async (status) => {
+      handle = (res) => {
+        res.writeHead(status, { Location: '/elsewhere', 'Content-Type': 'application/json' });
+        res.end('{"isSubscribed":true}');
+      };
+      const before = requests.length;
+      const response = await httpPostForm(`${base}/check_subscription.php`, [['user_mobile', '017']]);
+      expect(response.status).toBe(status);
+      expect(requests.slice(before).map((request) => request.url)).toEqual(['/check_subscription.php']);
+    },
+  );
+
+  it('bypasses the HTTP cache, so no request waits for another of the same URL', async () => {
+    handle = (res) => {
+      res.writeHead(200, { 'Cache-Control': 'max-age=3600', ETag: '"1"' });
+      res.end('{}');
+    };
+    await httpGet(`${base}/same`);
+    await httpPostForm(`${base}/same`, [['a', 'b']]);
+    // What a fetch in the no-store cache mode puts on the wire.
+    for (const request of requests.slice(-2)) {
+      expect(request.headers).toMatchObject({ 'cache-control': 'no-cache', pragma: 'no-cache' });
+      expect(request.headers['if-none-match']).toBeUndefined();
+    }
+  });
+});
+
 describe('transport failures', () => {
   const message = 'Could not connect to the server. Check your connection and try again.';
 

@@ -1,6 +1,12 @@
+/**
+ * The status of an answer: its code, or 'redirect' for a redirect whose code the platform keeps
+ * to itself (a browser shows a redirect that is not followed without its code).
+ */
+export type HttpStatus = number | 'redirect';
+
 /** A complete answer: the status, the Content-Type header as sent (null when there is none) and the body's bytes. */
 export interface HttpResponse {
-  readonly status: number;
+  readonly status: HttpStatus;
   readonly contentType: string | null;
   readonly body: Uint8Array;
 }
@@ -17,11 +23,19 @@ export class HttpException extends Error {
 const couldNotConnect = 'Could not connect to the server. Check your connection and try again.';
 
 // No credentials and no time limit of our own: a request waits as long as the platform lets it.
+// Nothing goes through the HTTP cache, which would hold a request back until an earlier one of
+// the same URL has its headers; and a redirect is an answer like any other, never followed.
 async function send(url: string, init: RequestInit): Promise<HttpResponse> {
   try {
-    const response = await fetch(url, { ...init, credentials: 'omit' });
+    const response = await fetch(url, {
+      ...init,
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'manual',
+    });
     const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), body };
+    const status = response.type === 'opaqueredirect' ? 'redirect' : response.status;
+    return { status, contentType: response.headers.get('content-type'), body };
   } catch (cause) {
     throw new HttpException(couldNotConnect, { cause });
   }

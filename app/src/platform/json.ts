@@ -1,8 +1,9 @@
 import { parse, stringify } from 'lossless-json';
 
 /**
- * A decoded JSON value. A number written without fraction or exponent that fits in a signed 64-bit
- * integer is a `bigint`; every other number is a `number`.
+ * A decoded JSON value. A number written without fraction or exponent is a `bigint` holding every
+ * digit, whatever its size (a record's integer fields must also fit in 64 bits: `isInt64`); every
+ * other number is a `number`.
  */
 export type JsonValue = null | boolean | number | bigint | string | JsonArray | JsonObject;
 export type JsonArray = readonly JsonValue[];
@@ -26,11 +27,7 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 function parseNumber(literal: string): number | bigint {
-  if (INTEGER.test(literal)) {
-    const whole = BigInt(literal);
-    if (whole >= INT64_MIN && whole <= INT64_MAX) return whole;
-  }
-  return Number.parseFloat(literal);
+  return INTEGER.test(literal) ? BigInt(literal) : Number.parseFloat(literal);
 }
 
 export function parseJson(text: string): JsonValue {

@@ -103,14 +103,15 @@ describe('MemoryStore', () => {
 });
 
 describe('openDevicePreferences', () => {
-  it('uses localStorage when a probe write succeeds, and leaves no probe behind', async () => {
+  it('uses localStorage without writing anything to try it', async () => {
     const storage = new FakeStorage();
+    const setItem = vi.spyOn(storage, 'setItem');
     vi.stubGlobal('localStorage', storage);
     const store = openDevicePreferences();
     expect(store).toBeInstanceOf(LocalStorageStore);
-    expect(storage.items.size).toBe(0);
+    expect(setItem).not.toHaveBeenCalled();
     await store.set('userName', 'Ada');
-    expect(storage.items.get('userName')).toBe('Ada');
+    expect(Object.fromEntries(storage.items)).toEqual({ userName: 'Ada' });
   });
 
   it('falls back to memory when localStorage is missing', () => {
@@ -118,11 +119,13 @@ describe('openDevicePreferences', () => {
     expect(openDevicePreferences()).toBeInstanceOf(MemoryStore);
   });
 
-  it('falls back to memory when localStorage refuses writes', () => {
+  it('keeps a localStorage that refuses writes, so that each save fails rather than vanishes', async () => {
     const storage = new FakeStorage();
     storage.refuse.add('setItem');
     vi.stubGlobal('localStorage', storage);
-    expect(openDevicePreferences()).toBeInstanceOf(MemoryStore);
+    const store = openDevicePreferences();
+    expect(store).toBeInstanceOf(LocalStorageStore);
+    await expect(store.set('saved_mobile', '017')).rejects.toBeInstanceOf(PreferenceException);
   });
 
   it('falls back to memory when reaching localStorage throws', () => {

@@ -118,19 +118,15 @@ export class MemoryStore implements PreferenceStore {
   }
 }
 
-const probeKey = 'noetra.storage-probe';
-
 /**
- * The device store when `localStorage` can be written (it is missing, refused or full in some
+ * The device store, `localStorage`, when it can be reached at all (it is missing or denied in some
  * private modes and embedded views), else a `MemoryStore` so the app still runs for this session.
+ * Nothing is written to find out: a store that later refuses a write fails that write.
  */
 export function openDevicePreferences(): PreferenceStore {
   try {
     const storage = globalThis.localStorage;
-    if (!storage) return new MemoryStore();
-    storage.setItem(probeKey, probeKey);
-    storage.removeItem(probeKey);
-    return new LocalStorageStore(storage);
+    return storage ? new LocalStorageStore(storage) : new MemoryStore();
   } catch {
     return new MemoryStore();
   }

@@ -1,12 +1,17 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QuizCategory } from '../model/quiz_category_model';
+import { CharsetException } from '../platform/charset';
+import { HttpException } from '../platform/http';
+import { JsonException } from '../platform/json';
 import { overrideSettings } from '../settings';
 import { ApiException, ApiService } from './api_service';
 
 interface Reply {
   readonly status?: number;
   readonly contentType?: string | null;
+  readonly location?: string;
   readonly body?: string | Uint8Array;
 }
 
@@ -18,8 +23,11 @@ const requests: IncomingMessage[] = [];
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push(req);
-    const { status = 200, contentType = 'application/json', body = '{"data":[]}' } = reply;
-    res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+    const { status = 200, contentType = 'application/json', location, body = '{"data":[]}' } = reply;
+    res.writeHead(status, {
+      ...(contentType === null ? {} : { 'Content-Type': contentType }),
+      ...(location === undefined ? {} : { Location: location }),
+    });
     res.end(status === 204 ? undefined : body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -150,6 +158,14 @@ describe('failures', () => {
     );
   });
 
+  it.each([302, 307])('a %i redirect fails with the status message and is not followed', async (status) => {
+    reply = { status, location: `${origin}/api/v1/elsewhere`, body: '{"data":[]}' };
+    expect((await failureOf(new ApiService().fetchCategories())).message).toBe(
+      `Failed to load categories (Status: ${status})`,
+    );
+    expect(requests.map((r) => r.url)).toEqual(['/api/v1/categories']);
+  });
+
   it.each([
     ['a bare array', { body: '[{"id":1}]' }],
     ['an object without "data"', { body: '{"items":[]}' }],
@@ -201,7 +217,9 @@ describe('failures', () => {
   it('a refused connection fails with the network-error message', async () => {
     overrideSettings({ quizBaseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` });
     for (const [, fetch] of fetchBoth) {
-      expect((await failureOf(fetch())).message).toBe(networkError);
+      const failure = await failureOf(fetch());
+      expect(failure.message).toBe(networkError);
+      expect(failure.cause).toBeInstanceOf(HttpException);
     }
   });
 
@@ -216,6 +234,25 @@ describe('failures', () => {
     } finally {
       await new Promise((resolve) => dropping.close(resolve));
     }
+  });
+
+  it.each([
+    ['an undecodable body', CharsetException, { body: latin1('{"data":[{"name":"Café"}]}') }],
+    ['a record of the wrong shape', JsonException, { body: '{"data":[{"id":"7"}]}' }],
+  ] as const)('keeps %s as the cause of the network error', async (_, kind, faulty) => {
+    reply = faulty;
+    const failure = await failureOf(new ApiService().fetchCategories());
+    expect(failure.message).toBe(networkError);
+    expect(failure.cause).toBeInstanceOf(kind);
+  });
+
+  it('lets a fault of its own code through as it is, never as the network error', async () => {
+    const fault = new TypeError("Cannot read properties of undefined (reading 'name')");
+    vi.spyOn(QuizCategory, 'fromJson').mockImplementation(() => {
+      throw fault;
+    });
+    reply = { body: '{"data":[{"id":1}]}' };
+    await expect(new ApiService().fetchCategories()).rejects.toBe(fault);
   });
 
   it('reads the base URL afresh on every call', async () => {

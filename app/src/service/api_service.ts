@@ -1,7 +1,7 @@
 import { QuizCategory } from '../model/quiz_category_model';
 import { QuizQuestion } from '../model/quiz_ques_model';
-import { decodeBody } from '../platform/charset';
-import { httpGet } from '../platform/http';
+import { CharsetException, decodeBody } from '../platform/charset';
+import { HttpException, httpGet } from '../platform/http';
 import {
   isJsonArray,
   isJsonObject,
@@ -22,6 +22,15 @@ export class ApiException extends Error {
 }
 
 const networkError = 'Network error: Could not connect to server';
+
+/** The failures the network-error message stands for: no answer, or an answer that cannot be read. */
+function isTransportOrFormatFailure(failure: unknown): boolean {
+  return (
+    failure instanceof HttpException ||
+    failure instanceof CharsetException ||
+    failure instanceof JsonException
+  );
+}
 
 /** The client of the quiz content API. It keeps nothing between calls; make one for each fetch. */
 export class ApiService {
@@ -52,7 +61,8 @@ async function fetchList<T>(url: string, what: string, fromJson: (json: JsonObje
       return fromJson(element);
     });
   } catch (failure) {
-    if (failure instanceof ApiException) throw failure;
-    throw new ApiException(networkError);
+    if (isTransportOrFormatFailure(failure)) throw new ApiException(networkError, { cause: failure });
+    // The status failure above, or a fault of this code, which must not pass for a network error.
+    throw failure;
   }
 }

@@ -11,6 +11,7 @@ import { AuthException, AuthService, toSubscriberId } from './auth_service';
 interface Reply {
   readonly status?: number;
   readonly contentType?: string | null;
+  readonly location?: string;
   readonly body?: string | Uint8Array;
 }
 
@@ -39,8 +40,11 @@ beforeAll(async () => {
         cookie: req.headers.cookie,
         body: Buffer.concat(chunks).toString('utf8'),
       });
-      const { status = 200, contentType = 'application/json', body = '{}' } = reply;
-      res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+      const { status = 200, contentType = 'application/json', location, body = '{}' } = reply;
+      res.writeHead(status, {
+        ...(contentType === null ? {} : { 'Content-Type': contentType }),
+        ...(location === undefined ? {} : { Location: location }),
+      });
       res.end(body);
     });
   });
@@ -137,6 +141,15 @@ describe('the wire format', () => {
     },
   );
 
+  it.each(operations)('%s fails on a redirect and does not follow it', async (_, call) => {
+    for (const status of [302, 307]) {
+      requests.length = 0;
+      reply = { status, location: `${origin}/account/elsewhere`, body: '{"isSubscribed":true}' };
+      expect(await authFailure(call())).toBe(`Server error: ${status}`);
+      expect(requests).toHaveLength(1);
+    }
+  });
+
   it.each(operations)('%s passes a body that is not JSON through as the JSON failure', async (_, call) => {
     reply = json('<html>oops</html>');
     const failure = await failureOf(call());
@@ -155,7 +168,7 @@ describe('the wire format', () => {
     expect(String(failure)).toBe('Could not connect to the server. Check your connection and try again.');
   });
 
-  it('reads the body in the charset it names, UTF-8 for bare JSON and ISO-8859-1 otherwise', async () => {
+  it('reads the body in the charset it names, any the platform decodes, else UTF-8 for bare JSON and ISO-8859-1', async () => {
     reply = { contentType: 'application/json', body: '{"referenceNo":"Ré日"}' };
     expect(await auth.sendOtp('1')).toBe('Ré日');
     reply = { contentType: 'text/html', body: Buffer.from('{"referenceNo":"é"}', 'latin1') };
@@ -164,10 +177,15 @@ describe('the wire format', () => {
     expect(await auth.sendOtp('1')).toBe('Ã©');
     reply = { contentType: 'text/plain; charset=utf-8', body: '{"referenceNo":"é"}' };
     expect(await auth.sendOtp('1')).toBe('é');
+    reply = {
+      contentType: 'application/json; charset=ISO-8859-2',
+      body: Buffer.from([...Buffer.from('{"statusDetail":"'), 0xa3, 0xf3, 0x64, 0xbc, 0x22, 0x7d]),
+    };
+    expect(await authFailure(auth.verifyOtp('1', 'r'))).toBe('Łódź');
   });
 
   it.each([
-    ['a charset it does not know', 'application/json; charset=koi8-r'],
+    ['a charset no decoder knows', 'application/json; charset=x-unknown'],
     ['a malformed content type', 'application/json; charset'],
   ])('passes %s through as the charset failure', async (_, contentType) => {
     reply = { contentType, body: '{"referenceNo":"r"}' };
@@ -201,6 +219,8 @@ describe('sendOtp', () => {
     ['{"referenceNo":"abc-123"}', 'abc-123'],
     ['{"referenceNo":""}', ''],
     ['{"referenceNo":9223372036854775807}', '9223372036854775807'],
+    ['{"referenceNo":12345678901234567890}', '12345678901234567890'],
+    ['{"referenceNo":-98765432109876543210987}', '-98765432109876543210987'],
     ['{"referenceNo":-12}', '-12'],
     ['{"referenceNo":1.5}', '1.5'],
     ['{"referenceNo":true}', 'true'],
