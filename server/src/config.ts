@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type OtpSenderKind, otpSenderKinds } from './accounts/index.js';
+import { type OtpSenderConfig, readOtpSenderConfig } from './accounts/index.js';
 
 export interface ServerConfig {
   readonly host: string;
@@ -11,8 +11,8 @@ export interface ServerConfig {
   /** A bearer token that opens `/metrics` to callers other than loopback. */
   readonly metricsToken: string | undefined;
   readonly staticDir: string;
-  /** How one-time codes reach the phone. */
-  readonly otpSender: OtpSenderKind;
+  /** How one-time codes reach the phone, with that sender's settings. */
+  readonly otpSender: OtpSenderConfig;
   /** The key one-time codes are hashed with; when unset, one is made and kept in the data folder. */
   readonly otpSecret: string | undefined;
   /** Other origins whose pages may call the account and content services. */
@@ -36,7 +36,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: readDatabaseUrl(env.NOETRA_DATABASE_URL),
     metricsToken: env.NOETRA_METRICS_TOKEN || undefined,
     staticDir: resolve(env.NOETRA_STATIC_DIR ?? defaultStaticDir),
-    otpSender: readOtpSender(env.NOETRA_OTP_SENDER ?? 'console'),
+    otpSender: readOtpSenderConfig(env),
     otpSecret: env.NOETRA_OTP_SECRET || undefined,
     allowedOrigins: readOrigins('NOETRA_ALLOWED_ORIGINS', env.NOETRA_ALLOWED_ORIGINS ?? ''),
     serviceOrigins: readOrigins('NOETRA_SERVICE_ORIGINS', env.NOETRA_SERVICE_ORIGINS ?? ''),
@@ -52,12 +52,6 @@ function readDatabaseUrl(text: string | undefined): string | undefined {
     );
   }
   return text;
-}
-
-function readOtpSender(text: string): OtpSenderKind {
-  const kind = otpSenderKinds.find((k) => k === text);
-  if (!kind) throw new Error(`NOETRA_OTP_SENDER must be one of ${otpSenderKinds.join(', ')}, not "${text}"`);
-  return kind;
 }
 
 /** A comma-separated list of origins such as https://quiz.example.com, each exactly as a browser sends it. */

@@ -1,10 +1,17 @@
-import { createOtpSender, loadOtpSecret } from './accounts/index.js';
+import { createOtpSender, loadOtpSecret, type SenderLog } from './accounts/index.js';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 import { collectContentGarbage, runImportCommand, seedContent } from './content/index.js';
 import { commandLockWaitMs, openDatabase, storeLocation } from './store/database.js';
 
 const shutdownGraceMs = 2000;
+
+/** What the code sender says about its link to the SMS gateway. */
+const senderLog: SenderLog = {
+  info: (message) => console.log(message),
+  warn: (message) => console.error(message),
+  error: (message) => console.error(message),
+};
 
 async function start(): Promise<void> {
   const config = readConfig();
@@ -19,10 +26,11 @@ async function start(): Promise<void> {
   const seeded = await seedContent(db);
   if (seeded) console.log(seeded);
   collectContentGarbage(db);
+  const otpSender = await createOtpSender(config.otpSender, senderLog);
   const app = await buildApp({
     db,
     staticDir: config.staticDir,
-    otpSender: createOtpSender(config.otpSender),
+    otpSender,
     otpSecret,
     allowedOrigins: config.allowedOrigins,
     serviceOrigins: config.serviceOrigins,
@@ -45,6 +53,7 @@ async function start(): Promise<void> {
     grace.unref();
     app
       .close()
+      .then(() => otpSender.close?.())
       .then(() => db.close())
       .then(() => process.exit(0))
       .catch((error: unknown) => {

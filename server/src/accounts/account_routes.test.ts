@@ -5,25 +5,22 @@ import { buildApp } from '../app.js';
 import type { Database } from '../store/database.js';
 import { freshStore, type TestStore, testEngines } from '../store/test_stores.js';
 import { maxSendsPerHour, minSendIntervalMs, otpLifetimeMs } from './account_service.js';
-import type { OtpSender } from './otp_sender.js';
-
-interface SentCode {
-  readonly mobile: string;
-  readonly code: string;
-  readonly referenceNo: string;
-}
+import type { OtpMessage, OtpSender } from './otp_sender.js';
 
 /** Keeps every code it is asked to send, and fails on demand as a broken gateway would. */
 class CapturingSender implements OtpSender {
-  readonly sent: SentCode[] = [];
+  readonly sent: OtpMessage[] = [];
   failing = false;
+  /** Runs while the code is being sent, before the gateway answers. */
+  whileSending: ((message: OtpMessage) => Promise<void>) | undefined;
 
-  async send(mobile: string, code: string, referenceNo: string): Promise<void> {
-    this.sent.push({ mobile, code, referenceNo });
-    if (this.failing) throw new Error(`gateway refused ${code}`);
+  async send(message: OtpMessage): Promise<void> {
+    this.sent.push(message);
+    await this.whileSending?.(message);
+    if (this.failing) throw new Error(`gateway refused ${message.code}`);
   }
 
-  get last(): SentCode {
+  get last(): OtpMessage {
     return this.sent.at(-1)!;
   }
 }
@@ -217,19 +214,60 @@ describe.each(testEngines)('the account backend on %s', (engine) => {
       expect(await verifyOtp(second.code, second.referenceNo)).toEqual(success);
     });
 
-    it('keeps no code when the sender fails, and says so', async () => {
+    it('hands the sender the number in both forms and the text of the SMS', async () => {
+      await sendOtp(' +880 1711-234567 ');
+      expect(sender.last).toEqual({
+        mobile: '+880 1711-234567',
+        subscriberId: '8801711234567',
+        code: expect.stringMatching(/^\d{6}$/),
+        referenceNo: expect.any(String),
+        text: `Your Noetra code is ${sender.last.code}. It expires in 5 minutes.`,
+        lifetimeMs: otpLifetimeMs,
+      });
+    });
+
+    it('stores a code as usable before it is sent, so that a crash during the send leaves it working', async () => {
+      let whileSending: Record<string, unknown> | undefined;
+      sender.whileSending = async (message) => {
+        whileSending = await verifyOtp(message.code, message.referenceNo);
+      };
+      await sendOtp(mobile);
+      expect(whileSending).toEqual(success);
+    });
+
+    it('forgets a code that could not be sent, and says so in words the user can act on', async () => {
       sender.failing = true;
       const answer = await sendOtp(mobile);
       expect(answer).toEqual({
         statusCode: 'E1005',
-        statusDetail: expect.stringContaining('could not be sent'),
+        statusDetail: 'We could not send the code right now. Please try again in a minute.',
       });
+      expect(answer).not.toHaveProperty('referenceNo');
       const failed = sender.last;
       expect(await verifyOtp(failed.code, failed.referenceNo)).toMatchObject({ statusCode: 'E1002' });
       expect(await db.kysely.selectFrom('otp_codes').selectAll().execute()).toEqual([]);
+    });
 
+    it('counts a send that failed toward neither the 30-second nor the hourly limit', async () => {
+      sender.failing = true;
+      for (let i = 0; i <= maxSendsPerHour; i++) {
+        expect(await sendOtp(mobile)).toMatchObject({ statusCode: 'E1005' });
+      }
       sender.failing = false;
-      expect(await sendOtp(mobile)).toMatchObject({ statusCode: 'S1000' });
+      for (let i = 0; i < maxSendsPerHour; i++) {
+        expect(await sendOtp(mobile)).toMatchObject({ statusCode: 'S1000' });
+        now += minSendIntervalMs;
+      }
+      expect(await sendOtp(mobile)).toMatchObject({ statusCode: 'E1004' });
+    });
+
+    it('keeps the earlier code usable when a new one could not be sent', async () => {
+      await sendOtp(mobile);
+      const delivered = sender.last;
+      now += minSendIntervalMs;
+      sender.failing = true;
+      expect(await sendOtp(mobile)).toMatchObject({ statusCode: 'E1005' });
+      expect(await verifyOtp(delivered.code, delivered.referenceNo)).toEqual(success);
     });
 
     it('keeps subscriptions and open codes across a restart', async () => {

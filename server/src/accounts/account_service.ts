@@ -1,7 +1,7 @@
 import { AccountStore, type SendHistory } from './account_store.js';
 import type { Clock } from './clock.js';
 import { hashOtp, newOtpCode, newReferenceNo, sameHash } from './otp_codes.js';
-import type { OtpSender } from './otp_sender.js';
+import { type OtpSender, otpText } from './otp_sender.js';
 import { isPlausibleSubscriberId, toSubscriberId } from './subscriber_id.js';
 import type { Database } from '../store/database.js';
 import { type AccountEvents, ignoreAccountEvents, type RefusalReason } from './account_events.js';
@@ -97,11 +97,12 @@ export class AccountService {
     const referenceNo = newReferenceNo();
     const now = this.options.clock();
     await this.sweep(now);
+    // Stored usable first, then sent: a crash after the send leaves a code that works.
     const refusal = await this.store.transaction(async (tx) => {
       await tx.lockSubscriber(subscriberId);
       const refused = this.checkSendLimits(await tx.sendHistory(subscriberId, now - hourMs), now);
       if (refused) return refused;
-      await tx.addSendingCode({
+      await tx.addCode({
         referenceNo,
         subscriberId,
         codeHash: hashOtp(this.options.otpSecret, referenceNo, code),
@@ -113,17 +114,22 @@ export class AccountService {
     if (refusal) return refusal;
 
     try {
-      await this.options.sender.send(mobile, code, referenceNo);
+      await this.options.sender.send({
+        mobile,
+        subscriberId,
+        code,
+        referenceNo,
+        text: otpText(code, otpLifetimeMs),
+        lifetimeMs: otpLifetimeMs,
+      });
     } catch (error) {
-      await this.store.dropCode(referenceNo);
+      // The earlier code, if any, stays usable: it is the last one that reached the phone.
+      await this.store.forgetUnsentCode(referenceNo);
       this.events.sendFailed();
       this.options.onSendFailure?.(describeSendFailure(error, code));
-      return failure('sendFailed', 'The code could not be sent. Please try again in a moment.');
+      return failure('sendFailed', 'We could not send the code right now. Please try again in a minute.');
     }
-    await this.store.transaction(async (tx) => {
-      await tx.lockSubscriber(subscriberId);
-      await tx.openCode(referenceNo, subscriberId);
-    });
+    await this.store.replaceEarlierCodes(referenceNo, subscriberId, now);
     this.events.codeSent();
     return { referenceNo, statusCode: StatusCode.success };
   }

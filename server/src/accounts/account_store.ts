@@ -4,8 +4,9 @@ import type { OtpState, Tables } from '../store/schema.js';
 import type { SubscriberId } from './subscriber_id.js';
 
 /**
- * Where a sent code stands. `sending` holds its place while the sender works, so that two
- * requests at once cannot both slip under the send limits; only an `open` code can be used.
+ * Where a sent code stands; only an `open` code can be used. A code is open from the moment it
+ * is stored, before it is sent, so that a crash after the send cannot leave a dead code.
+ * `sending` is found only in rows written by earlier versions and is never usable.
  */
 export type { OtpState };
 
@@ -76,8 +77,8 @@ class AccountQueries {
     await this.q.deleteFrom('otp_codes').where('created_at', '<=', moment).execute();
   }
 
-  /** Keeps a code that is about to be sent; it cannot be used until it is opened. */
-  async addSendingCode(code: Omit<OtpRecord, 'failedAttempts' | 'state'>): Promise<void> {
+  /** Keeps a code, usable at once, before it is sent; it counts toward the send limits. */
+  async addCode(code: Omit<OtpRecord, 'failedAttempts' | 'state'>): Promise<void> {
     await this.q
       .insertInto('otp_codes')
       .values({
@@ -86,24 +87,25 @@ class AccountQueries {
         code_hash: code.codeHash,
         created_at: code.createdAt,
         expires_at: code.expiresAt,
-        state: 'sending',
+        state: 'open',
       })
       .execute();
   }
 
-  /** Makes a sent code usable, and the subscriber's earlier codes unusable. */
-  async openCode(referenceNo: string, id: SubscriberId): Promise<void> {
+  /** Once a code has been sent: the subscriber's codes from before it are no longer usable. */
+  async replaceEarlierCodes(referenceNo: string, id: SubscriberId, createdAt: number): Promise<void> {
     await this.q
       .updateTable('otp_codes')
       .set({ state: 'replaced' })
       .where('subscriber_id', '=', id)
       .where('state', '=', 'open')
       .where('reference_no', '<>', referenceNo)
+      .where('created_at', '<=', createdAt)
       .execute();
-    await this.setState(referenceNo, 'open');
   }
 
-  async dropCode(referenceNo: string): Promise<void> {
+  /** A code that could not be sent: gone, so that it can never be used nor count toward the limits. */
+  async forgetUnsentCode(referenceNo: string): Promise<void> {
     await this.q.deleteFrom('otp_codes').where('reference_no', '=', referenceNo).execute();
   }
 

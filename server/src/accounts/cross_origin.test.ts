@@ -95,12 +95,3 @@ describe('NOETRA_ALLOWED_ORIGINS', () => {
     },
   );
 });
-
-describe('one-time code settings', () => {
-  it('prints codes by default and refuses a sender it does not know', () => {
-    expect(readConfig({}).otpSender).toBe('console');
-    expect(() => readConfig({ NOETRA_OTP_SENDER: 'carrier-pigeon' })).toThrow(
-      /NOETRA_OTP_SENDER must be one of console/,
-    );
-  });
-});

@@ -16,3 +16,14 @@ export function toSubscriberId(mobile: string): SubscriberId {
 export function isPlausibleSubscriberId(id: SubscriberId): boolean {
   return /^8801\d{9}$/.test(id);
 }
+
+/**
+ * A number as logs may show it: the first four and the last three digits, the rest starred
+ * (8801******567). Anything but digits and a leading plus is starred too, so that a number an
+ * outside system sent cannot carry text into a log line.
+ */
+export function maskNumber(number: string): string {
+  const kept = [...number].map((c, i) => (/[0-9]/.test(c) || (c === '+' && i === 0) ? c : '*'));
+  if (kept.length < 8) return '*'.repeat(kept.length);
+  return kept.map((c, i) => (i < 4 || i >= kept.length - 3 ? c : '*')).join('');
+}
