@@ -22,7 +22,7 @@ describe.each(testEngines)('health and metrics on %s', (engine) => {
       db,
       staticDir: join(store.folder, 'none'),
       metricsToken: token,
-      otpSender: { send: async (_mobile, code) => void sent.push(code) },
+      otpSender: { send: async ({ code }) => void sent.push(code) },
     });
   });
   afterEach(async () => {
