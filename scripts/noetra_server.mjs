@@ -30,12 +30,14 @@ export class NoetraServer {
   #child;
   #dataDir = mkdtempSync(join(tmpdir(), 'noetra-tool-'));
 
-  constructor(port) {
+  /** `env` adds to or overrides the server's environment (a database address, say). */
+  constructor(port, env = {}) {
     this.port = port;
+    this.env = env;
   }
 
-  static async launch() {
-    const server = new NoetraServer(await freePort());
+  static async launch(env = {}) {
+    const server = new NoetraServer(await freePort(), env);
     try {
       await server.start();
     } catch (error) {
@@ -53,7 +55,13 @@ export class NoetraServer {
   async start() {
     const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
       cwd: serverDir,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(this.port), NOETRA_DATA: this.#dataDir },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(this.port),
+        NOETRA_DATA: this.#dataDir,
+        ...this.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.#child = child;
