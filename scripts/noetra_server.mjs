@@ -51,6 +51,11 @@ export class NoetraServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** The process id of the running server. */
+  get pid() {
+    return this.#child?.pid;
+  }
+
   /** Starts the process (again, after `stop`) on the same port and data folder. */
   async start() {
     const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {

@@ -102,19 +102,22 @@ export async function submitNumber(page: Page, mobile: string): Promise<void> {
   await button(page, 'Subscribe / Login').tap();
 }
 
-/** A number new to the server, signed in through the screens: its code, then `name`, down to home. */
+/**
+ * A number new to the server, signed in through the screens: its code, then `name`, down to home.
+ * The code is the one the server printed, unless `receivedCode` reads it from elsewhere.
+ */
 export async function signUpThroughUi(
   page: Page,
   server: NoetraServer,
   mobile: string,
   name: string,
+  receivedCode: () => Promise<string> = async () => (await codeFor(server, mobile)).code,
 ): Promise<void> {
   await page.goto(server.url);
   await submitNumber(page, mobile);
   await expect(heading(page)).toHaveText('Verification');
   await expect(page.getByText(`Enter the OTP sent to ${mobile}`)).toBeVisible();
-  const { code } = await codeFor(server, mobile);
-  await codeField(page).fill(code);
+  await codeField(page).fill(await receivedCode());
   await button(page, 'Verify OTP').tap();
   await expect(heading(page)).toHaveText('Almost There!');
   await nameField(page).fill(name);

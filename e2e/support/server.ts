@@ -29,10 +29,14 @@ export class NoetraServer {
   private process: ChildProcess | undefined;
   private readonly dataDir = mkdtempSync(join(tmpdir(), 'noetra-e2e-'));
 
-  private constructor(readonly port: number) {}
+  private constructor(
+    readonly port: number,
+    private readonly env: Readonly<Record<string, string>>,
+  ) {}
 
-  static async launch(): Promise<NoetraServer> {
-    const server = new NoetraServer(await freePort());
+  /** Launches a server; `env` adds settings, such as another code sender. */
+  static async launch(env: Readonly<Record<string, string>> = {}): Promise<NoetraServer> {
+    const server = new NoetraServer(await freePort(), env);
     await server.start();
     return server;
   }
@@ -45,7 +49,13 @@ export class NoetraServer {
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
       cwd: serverDir,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(this.port), NOETRA_DATA: this.dataDir },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(this.port),
+        NOETRA_DATA: this.dataDir,
+        ...this.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.process = child;

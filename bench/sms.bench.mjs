@@ -1,0 +1,143 @@
+// One-time codes over SMPP: 1,000 send_otp requests for 1,000 numbers through the real server,
+// bound to a loopback SMS centre at 500 messages a second. Reports the time to send them all
+// beside the least the rate allows, the busiest second at the centre, the request latencies and
+// the server's memory; beside the same requests with the console sender, which shows what the
+// server itself costs (the database above all) without a link.
+import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { NoetraServer } from '../scripts/noetra_server.mjs';
+
+const codes = 1000;
+const tps = 500;
+const inFlight = 250;
+// The sender spreads messages through each second after a first tenth of a second's burst.
+const leastSeconds = (codes - tps / 10) / tps;
+
+export async function run() {
+  const centre = new Worker(new URL('./sms_centre.mjs', import.meta.url), {
+    workerData: { systemId: 'bench', password: 'bench-pw', expected: codes },
+  });
+  const [{ url }] = await once(centre, 'message');
+  try {
+    const smpp = await sendCodes({
+      NOETRA_OTP_SENDER: 'smpp',
+      NOETRA_SMPP_URL: url,
+      NOETRA_SMPP_SYSTEM_ID: 'bench',
+      NOETRA_SMPP_PASSWORD: 'bench-pw',
+      NOETRA_SMPP_SOURCE: 'Noetra',
+      NOETRA_SMPP_TPS: String(tps),
+    });
+    centre.postMessage('messages');
+    const [{ messages }] = await once(centre, 'message');
+    const destinations = new Set(messages.map((m) => m.destination));
+    if (destinations.size !== codes) throw new Error(`${destinations.size} numbers got a code, not ${codes}`);
+    const console_ = await sendCodes({ NOETRA_OTP_SENDER: 'console' });
+
+    printTable(
+      [
+        ['time', (r) => `${(r.elapsed / 1000).toFixed(2)} s`],
+        ['codes per second', (r) => Math.round(codes / (r.elapsed / 1000)).toLocaleString('en-US')],
+        ['send_otp p50 / p99', (r) => `${r.p50.toFixed(0)} / ${r.p99.toFixed(0)} ms`],
+        ['server RSS before / after / peak', (r) => r.memory],
+      ],
+      [smpp, console_],
+    );
+    console.log(
+      `busiest second at the centre: ${busiestSecond(messages.map((m) => m.receivedAt))} messages (limit ${tps}); ` +
+        `the rate allows no less than ${leastSeconds.toFixed(2)} s for ${codes} codes`,
+    );
+    console.log(`(${codes} numbers, ${inFlight} requests in flight, 127.0.0.1)`);
+  } finally {
+    centre.postMessage('stop');
+    await once(centre, 'exit');
+  }
+}
+
+/** Sends one code to each of `codes` numbers through a fresh server with `env`, and times it. */
+async function sendCodes(env) {
+  const server = await NoetraServer.launch(env);
+  try {
+    const before = memoryOf(server.pid);
+    const latencies = [];
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: inFlight }, async () => {
+        while (next < codes) {
+          const mobile = `017${String(next++).padStart(8, '0')}`;
+          const sentAt = performance.now();
+          const answer = await sendOtp(server.url, mobile);
+          if (answer.statusCode !== 'S1000')
+            throw new Error(`send_otp for ${mobile}: ${JSON.stringify(answer)}`);
+          latencies.push(performance.now() - sentAt);
+        }
+      }),
+    );
+    const elapsed = performance.now() - started;
+    const after = memoryOf(server.pid);
+    latencies.sort((a, b) => a - b);
+    return {
+      elapsed,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      memory: before && after ? `${mb(before.rss)} / ${mb(after.rss)} / ${mb(after.peak)}` : 'n/a',
+    };
+  } finally {
+    await server.dispose();
+  }
+}
+
+async function sendOtp(base, mobile) {
+  const response = await fetch(`${base}/account/send_otp.php`, {
+    method: 'POST',
+    body: new URLSearchParams({ user_mobile: mobile }),
+  });
+  if (response.status !== 200) throw new Error(`send_otp answered ${response.status}`);
+  return response.json();
+}
+
+/** The most messages that arrived within any one second. */
+function busiestSecond(arrivals) {
+  const sorted = [...arrivals].sort((a, b) => a - b);
+  let most = 0;
+  for (let first = 0, last = 0; last < sorted.length; last++) {
+    while (sorted[last] - sorted[first] >= 1000) first++;
+    most = Math.max(most, last - first + 1);
+  }
+  return most;
+}
+
+function percentile(sorted, fraction) {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))];
+}
+
+/** Resident memory of a process now and at its peak, from Linux's /proc; undefined elsewhere. */
+function memoryOf(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kib = (field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+    return { rss: kib('VmRSS'), peak: kib('VmHWM') };
+  } catch {
+    return undefined;
+  }
+}
+
+function mb(bytes) {
+  return `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+}
+
+function printTable(rows, [smpp, consoleRun]) {
+  const lines = [
+    ['', 'smpp, TPS 500', 'console'],
+    ...rows.map(([label, cell]) => [label, cell(smpp), cell(consoleRun)]),
+  ];
+  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
+  for (const line of lines) {
+    console.log(
+      line
+        .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
+        .join('  '),
+    );
+  }
+}
