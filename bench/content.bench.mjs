@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { printColumns } from './bench_table.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seconds = 2;
@@ -163,14 +164,7 @@ function printTable(rows) {
       (real / yardstick).toFixed(2),
     ]),
   ];
-  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
-  for (const line of lines) {
-    console.log(
-      line
-        .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
-        .join('  '),
-    );
-  }
+  printColumns(lines);
   console.log(
     `(${seconds} s each, ${concurrency} requests in flight from ${threads} threads, keep-alive, 127.0.0.1)`,
   );

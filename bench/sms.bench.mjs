@@ -7,6 +7,8 @@ import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { NoetraServer } from '../scripts/noetra_server.mjs';
+import { percentile } from './app_load_stats.mjs';
+import { printColumns } from './bench_table.mjs';
 
 const codes = 1000;
 const tps = 500;
@@ -108,10 +110,6 @@ function busiestSecond(arrivals) {
   return most;
 }
 
-function percentile(sorted, fraction) {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1))];
-}
-
 /** Resident memory of a process now and at its peak, from Linux's /proc; undefined elsewhere. */
 function memoryOf(pid) {
   try {
@@ -128,16 +126,8 @@ function mb(bytes) {
 }
 
 function printTable(rows, [smpp, consoleRun]) {
-  const lines = [
+  printColumns([
     ['', 'smpp, TPS 500', 'console'],
     ...rows.map(([label, cell]) => [label, cell(smpp), cell(consoleRun)]),
-  ];
-  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
-  for (const line of lines) {
-    console.log(
-      line
-        .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
-        .join('  '),
-    );
-  }
+  ]);
 }
