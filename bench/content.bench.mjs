@@ -1,5 +1,7 @@
 // Requests per second of the quiz content API (the real server, seeded with the shipped bank)
-// beside a bare node:http server that sends the same bytes with the same headers. Both run in
+// beside a bare node:http server that sends the same bytes with the same headers (for the
+// questions route, one of the server's samples every time, while the server draws and shuffles
+// a fresh one for each request). Both run in
 // their own process on 127.0.0.1; the load comes from worker threads of this process over
 // keep-alive connections.
 import { fork, spawn } from 'node:child_process';
@@ -40,10 +42,11 @@ export async function run() {
 
     const rows = [];
     for (const [i, path] of paths.entries()) {
-      const expectedLength = answers[i].body.length;
+      // Each questions answer is a fresh sample; the bare server sends one of them every time.
+      const expectedLength = path.endsWith('/questions') ? undefined : answers[i].body.length;
       const real = await measure(server.port, path, expectedLength);
       const yardstick = await measure(bare.port, path, expectedLength);
-      rows.push({ path, bytes: expectedLength, real, yardstick });
+      rows.push({ path, bytes: answers[i].body.length, real, yardstick });
     }
     printTable(rows);
   } finally {

@@ -1,5 +1,6 @@
 // One load thread of the content bench: keeps `inFlight` GET requests going to one path over
-// keep-alive connections, first for `warmUpSeconds`, then counts answers for `seconds`.
+// keep-alive connections, first for `warmUpSeconds`, then counts answers for `seconds`. Each
+// answer must have status 200 and, when `expectedLength` is given, exactly that many bytes.
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -14,7 +15,8 @@ function get() {
         length += chunk.length;
       });
       res.on('end', () => {
-        if (res.statusCode !== 200 || length !== expectedLength) {
+        // A sampled answer differs in length from one request to the next.
+        if (res.statusCode !== 200 || (expectedLength !== undefined && length !== expectedLength)) {
           reject(new Error(`GET ${path} answered ${res.statusCode} with ${length} bytes`));
         } else resolve();
       });

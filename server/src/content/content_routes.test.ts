@@ -76,17 +76,22 @@ describe.each(testEngines)('content API on %s', (engine) => {
     expect(res.body).toBe(JSON.stringify({ data: expected }));
   });
 
-  it("lists a category's questions in bank order, with exactly the record keys", async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/v1/categories/4/questions' });
-    expect(res.statusCode).toBe(200);
-    const expected = cafe.questions.map(({ id, question, options, answerIndex, mark }) => ({
-      id,
-      question,
-      options,
-      answerIndex,
-      mark,
-    }));
-    expect(res.body).toBe(JSON.stringify({ data: expected }));
+  it("answers a category's questions in a fresh order each time, with exactly the record keys", async () => {
+    const orders = new Set<string>();
+    for (let round = 0; round < 30; round++) {
+      const res = await app.inject({ method: 'GET', url: '/api/v1/categories/4/questions' });
+      expect(res.statusCode).toBe(200);
+      const served: { id: number; options: string[]; answerIndex: number }[] = res.json().data;
+      expect(served.map((q) => q.id).sort()).toEqual([41, 42, 43]);
+      for (const question of served) {
+        const stored = cafe.questions.find((q) => q.id === question.id);
+        expect(question).toEqual({ ...stored, options: expect.any(Array), answerIndex: expect.any(Number) });
+        expect(Object.keys(question)).toEqual(['id', 'question', 'options', 'answerIndex', 'mark']);
+        expect(question.options[question.answerIndex]).toBe(stored?.options[stored.answerIndex]);
+      }
+      orders.add(served.map((q) => `${q.id}:${q.options.join('|')}`).join());
+    }
+    expect(orders.size).toBeGreaterThan(20);
   });
 
   it.each(['/api/v1/categories', '/api/v1/categories/30/questions'])(
@@ -105,9 +110,10 @@ describe.each(testEngines)('content API on %s', (engine) => {
     expect(names).toEqual(['Ελληνική γραμματεία', 'Café & Crème 🎵', 'Plain']);
     expect(list.rawPayload.includes(Buffer.from('Café & Crème 🎵', 'utf8'))).toBe(true);
     const questions = await app.inject({ method: 'GET', url: '/api/v1/categories/30/questions' });
-    expect(JSON.parse(strictUtf8.decode(questions.rawPayload)).data[0].question).toBe(
-      'Ελληνική γραμματεία question 301?',
+    const texts = JSON.parse(strictUtf8.decode(questions.rawPayload)).data.map(
+      (q: { question: string }) => q.question,
     );
+    expect(texts).toContain('Ελληνική γραμματεία question 301?');
   });
 
   it.each([
@@ -155,7 +161,12 @@ describe.each(testEngines)('content API on %s', (engine) => {
     }
     now += recheckMs;
     const questions = await app.inject({ method: 'GET', url: '/api/v1/categories/17/questions' });
-    expect(questions.json().data.map((q: { id: number }) => q.id)).toEqual([171, 172]);
+    expect(
+      questions
+        .json()
+        .data.map((q: { id: number }) => q.id)
+        .sort(),
+    ).toEqual([171, 172]);
     const list = await app.inject({ method: 'GET', url: '/api/v1/categories' });
     expect(list.json().data[2]).toEqual({ id: 17, name: 'Plain again', description: 'About Plain again' });
   });
