@@ -18,7 +18,7 @@ export interface BankCategory {
   readonly questions: readonly BankQuestion[];
 }
 
-/** The shipped question bank, in the order the server lists it; the app shuffles, so questions are recognised by text. */
+/** The shipped question bank, in the order the server lists it; questions are shuffled, so they are recognised by text. */
 export const bank: readonly BankCategory[] = (
   JSON.parse(readFileSync(new URL('../../server/content/question_bank.json', import.meta.url), 'utf8')) as {
     categories: BankCategory[];
@@ -185,12 +185,25 @@ export async function openQuiz(page: Page, category: BankCategory): Promise<void
   await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
 }
 
-/** The bank's record of the question on screen. */
+/**
+ * The bank's record of the question on screen, with its options in the order shown (the server
+ * shuffles them for each request) and `answerIndex` the place of the right one there.
+ */
 export async function questionOnScreen(page: Page, category: BankCategory): Promise<BankQuestion> {
   const text = await page.getByRole('heading', { level: 2 }).textContent();
   const found = category.questions.find((question) => question.question === text);
   if (!found) throw new Error(`not a ${category.name} question: ${text}`);
-  return found;
+  // Each tile is labelled with its letter and its text, as in "B Paris".
+  const labels = await page
+    .locator('button[data-look]')
+    .filter({ visible: true })
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label') ?? ''));
+  const options = labels.map((label) => label.replace(/^\S+ /, ''));
+  const answerIndex = options.indexOf(found.options[found.answerIndex] ?? '');
+  if (answerIndex < 0 || [...options].sort().join('\n') !== [...found.options].sort().join('\n')) {
+    throw new Error(`the options on screen (${options.join(', ')}) are not those of "${text}"`);
+  }
+  return { ...found, options, answerIndex };
 }
 
 export function optionTile(page: Page, index: number): Locator {

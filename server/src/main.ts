@@ -1,7 +1,7 @@
 import { createOtpSender, loadOtpSecret, type SenderLog } from './accounts/index.js';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
-import { collectContentGarbage, runImportCommand, seedContent } from './content/index.js';
+import { collectContentGarbage, runBankCommand, runImportCommand, seedContent } from './content/index.js';
 import { commandLockWaitMs, openDatabase, storeLocation } from './store/database.js';
 
 const shutdownGraceMs = 2000;
@@ -82,9 +82,12 @@ async function main(argv: readonly string[]): Promise<void> {
     case 'migrate':
       process.exitCode = await runMigrateCommand(argv.slice(1));
       return;
+    case 'bank':
+      process.exitCode = runBankCommand(argv.slice(1), process.env.INIT_CWD ?? process.cwd());
+      return;
     default:
       console.error(
-        `Unknown command "${command}". Usage: noetra-server [start] | noetra-server import FILE | noetra-server migrate`,
+        `Unknown command "${command}". Usage: noetra-server [start] | noetra-server import FILE | noetra-server migrate | noetra-server bank check FILE`,
       );
       process.exitCode = 2;
   }

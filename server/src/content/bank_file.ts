@@ -6,11 +6,22 @@ import { parseJson } from './bank_json.js';
 /** The question bank that ships with the server and fills an empty database. */
 export const shippedBankPath = fileURLToPath(new URL('../../content/question_bank.json', import.meta.url));
 
-// Strict, so that a file saved in another encoding is refused instead of imported garbled.
+// Strict, so that a file saved in another encoding is refused instead of imported garbled; it
+// drops a leading byte order mark, as spreadsheet programs write one.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Reads and checks a whole bank file; throws a `BankError` naming the first problem. */
 export function readBankFile(path: string): QuestionBank {
+  return parseBank(readJsonFile(path));
+}
+
+/** Reads a UTF-8 JSON file, refusing repeated keys; throws a `BankError` naming the problem. */
+export function readJsonFile(path: string): unknown {
+  return parseJson(readTextFile(path));
+}
+
+/** Reads a whole UTF-8 text file, without its byte order mark; throws a `BankError` naming the problem. */
+export function readTextFile(path: string): string {
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);
@@ -18,11 +29,9 @@ export function readBankFile(path: string): QuestionBank {
     const code = (error as NodeJS.ErrnoException).code;
     throw new BankError('', code === 'ENOENT' ? 'no such file' : `cannot read the file (${code ?? error})`);
   }
-  let text: string;
   try {
-    text = utf8.decode(bytes);
+    return utf8.decode(bytes);
   } catch {
     throw new BankError('', 'the file is not UTF-8 text');
   }
-  return parseBank(parseJson(text));
 }

@@ -1,9 +1,5 @@
-import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../store/database.js';
 import { freshStore, type TestStore, testEngines } from '../store/test_stores.js';
@@ -11,7 +7,7 @@ import { BankError } from './bank.js';
 import { readBankFile, shippedBankPath } from './bank_file.js';
 import { ContentStore } from './content_store.js';
 import { importBankFile } from './import_command.js';
-import { dumpContent, sampleCategory, sampleQuestion } from './test_support.js';
+import { dumpContent, sampleCategory, sampleQuestion, serverCommand } from './test_support.js';
 
 const shipped = readBankFile(shippedBankPath);
 
@@ -139,9 +135,6 @@ describe.each(testEngines)('importBankFile on %s', (engine) => {
 });
 
 describe.each(testEngines)('noetra-server import on %s', (engine) => {
-  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-  const main = fileURLToPath(new URL('../main.ts', import.meta.url));
-  const run = promisify(execFile);
   let folder: TestStore;
 
   beforeEach(async () => {
@@ -149,20 +142,7 @@ describe.each(testEngines)('noetra-server import on %s', (engine) => {
   });
   afterEach(() => folder.remove());
 
-  /** Runs the command as npm would from `folder`: in another working folder, with INIT_CWD set. */
-  async function importCommand(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-    const env = { ...process.env, ...folder.env, INIT_CWD: folder.folder };
-    try {
-      const { stdout, stderr } = await run(process.execPath, [tsx, main, 'import', ...args], {
-        env,
-        cwd: '/',
-      });
-      return { code: 0, stdout, stderr };
-    } catch (error) {
-      const failed = error as { code: number; stdout: string; stderr: string };
-      return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-    }
-  }
+  const importCommand = (...args: string[]) => serverCommand(folder.folder, folder.env, ['import', ...args]);
 
   it('imports a file named relative to where the user typed, and prints one line', async () => {
     writeFileSync(

@@ -1,6 +1,10 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Database } from '../store/database.js';
 import type { BankCategory, BankQuestion } from './bank.js';
 
@@ -55,4 +59,36 @@ export async function dumpContent(db: Database): Promise<unknown> {
       .orderBy('q.id')
       .execute(),
   };
+}
+
+export interface CommandResult {
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+const main = fileURLToPath(new URL('../main.ts', import.meta.url));
+const run = promisify(execFile);
+
+/**
+ * Runs `noetra-server ARGS` as npm would from `folder`: in another working folder, with INIT_CWD
+ * set, and with `env` (such as the place of the database) added to this process's variables.
+ */
+export async function serverCommand(
+  folder: string,
+  env: Record<string, string>,
+  args: readonly string[],
+): Promise<CommandResult> {
+  const variables = { ...process.env, ...env, INIT_CWD: folder };
+  try {
+    const { stdout, stderr } = await run(process.execPath, [tsx, main, ...args], {
+      env: variables,
+      cwd: '/',
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as CommandResult;
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
 }
