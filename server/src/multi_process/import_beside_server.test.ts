@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { questionsPerAnswer } from '../content/content_responses.js';
 import { sampleCategory } from '../content/test_support.js';
 import type { Database } from '../store/database.js';
 import { freshStore, type TestStore, testEngines } from '../store/test_stores.js';
@@ -70,8 +71,13 @@ describe.each(testEngines)('a large import beside a running server on %s', (engi
     expect(answeredDuringImport).toBeGreaterThan(0);
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
     await waitFor(async () => {
-      const { data } = (await server.getJson('/api/v1/categories/919/questions')) as { data: unknown[] };
-      return data.length === questionsPerCategory || undefined;
+      // The category exists only once the import shows; each answer is a sample of it.
+      const { data } = (await server.getJson('/api/v1/categories/919/questions')) as {
+        data: { id: number }[];
+      };
+      const first = 1_000_000 + 19 * questionsPerCategory;
+      const inCategory = data.every(({ id }) => id >= first && id < first + questionsPerCategory);
+      return (data.length === questionsPerAnswer && inCategory) || undefined;
     });
   }, 240_000);
 });
