@@ -37,6 +37,7 @@ export class LoopbackSmsc {
   submitStatus: number | ((message: SmscMessage) => number);
   sendReceipts: boolean;
   answerSubmits: boolean;
+  answerEnquireLinks: boolean;
   listen(): Promise<void>;
   dropSessions(): void;
   stop(): Promise<void>;

@@ -26,6 +26,8 @@ export class LoopbackSmsc {
   sendReceipts = false;
   /** Whether submit_sm is answered at all; a centre that hangs does not. */
   answerSubmits = true;
+  /** Whether enquire_link is answered; a link that died silently is not. */
+  answerEnquireLinks = true;
   #server;
   #nextId = 1;
   #listeners = new Set();
@@ -140,7 +142,7 @@ export class LoopbackSmsc {
     });
     session.on('enquire_link', (pdu) => {
       this.enquireLinks++;
-      session.send(pdu.response());
+      if (this.answerEnquireLinks) session.send(pdu.response());
       this.#changed();
     });
     session.on('unbind', (pdu) => {

@@ -152,9 +152,13 @@ describe('sending codes over SMPP', () => {
     expect(smsc.messages.map((m) => m.destination)).toEqual(['8801711234567', '8801811234567']);
   });
 
-  it('keeps the link alive with enquire_link', async () => {
-    await sender({}, { enquireLinkMs: 30 });
+  it('keeps the link alive with enquire_link, and binds again when the centre stops answering', async () => {
+    await sender({}, { enquireLinkMs: 30, responseTimeoutMs: 100 });
     await smsc.waitUntil(() => smsc.enquireLinks >= 3, 10_000, 'three enquire_link');
+    expect(smsc.binds).toHaveLength(1);
+    smsc.answerEnquireLinks = false;
+    await smsc.waitUntil(() => smsc.binds.length === 2, 10_000, 'a second bind');
+    expect(logged).toContain(`The SMS centre at ${smsc.url} stopped answering; reconnecting`);
   });
 
   it('holds the link to its messages a second, counted at the centre', async () => {
