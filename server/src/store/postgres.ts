@@ -14,6 +14,7 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+const pingTimeoutMs = 2000;
 // One key for every process that migrates this database; any fixed number serves.
 const migrationLockKey = 7_265_011_001;
 
@@ -33,7 +34,16 @@ export function openPostgres(url: string, lockWaitMs: number): Database {
     engine: 'postgres',
     kysely,
     async ping() {
-      await sql`SELECT 1`.execute(kysely);
+      // A server that stopped answering would otherwise hold the health check until TCP gives up.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('The database did not answer in time')), pingTimeoutMs);
+      });
+      try {
+        await Promise.race([sql`SELECT 1`.execute(kysely), late]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     migrate: () => migratePostgres(pool),
