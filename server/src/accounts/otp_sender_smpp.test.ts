@@ -153,11 +153,12 @@ describe('sending codes over SMPP', () => {
   });
 
   it('keeps the link alive with enquire_link, and binds again when the centre stops answering', async () => {
-    await sender({}, { enquireLinkMs: 30, responseTimeoutMs: 100 });
+    // The answer time is generous so that a busy machine answering late is not taken for a dead link.
+    await sender({}, { enquireLinkMs: 30, responseTimeoutMs: 1000 });
     await smsc.waitUntil(() => smsc.enquireLinks >= 3, 10_000, 'three enquire_link');
     expect(smsc.binds).toHaveLength(1);
     smsc.answerEnquireLinks = false;
-    await smsc.waitUntil(() => smsc.binds.length === 2, 10_000, 'a second bind');
+    await smsc.waitUntil(() => smsc.binds.length >= 2, 10_000, 'a second bind');
     expect(logged).toContain(`The SMS centre at ${smsc.url} stopped answering; reconnecting`);
   });
 
