@@ -92,28 +92,50 @@ function parseOptions(value: unknown, place: string): string[] {
   if (!Array.isArray(value) || value.length !== optionsPerQuestion) {
     throw new BankError(place, `must be an array of exactly ${optionsPerQuestion} answers`);
   }
+  return expectOptions(value, (k) => `${place}[${k}]`);
+}
+
+/** Four answer texts that all differ, each named by `placeOf(k)` in a `BankError`. */
+export function expectOptions(values: readonly unknown[], placeOf: (k: number) => string): string[] {
   const seen = new Map<string, number>();
-  return value.map((item: unknown, k) => {
-    const option = expectText(item, `${place}[${k}]`);
+  return values.map((item: unknown, k) => {
+    const option = expectText(item, placeOf(k));
     // Two answers that differ only in case or surrounding spaces look the same on a tile.
     const key = option.trim().normalize('NFC').toLowerCase();
     const first = seen.get(key);
-    if (first !== undefined) throw new BankError(`${place}[${k}]`, `repeats ${place}[${first}]`);
+    if (first !== undefined) throw new BankError(placeOf(k), `repeats ${placeOf(first)}`);
     seen.set(key, k);
     return option;
   });
 }
 
 function expectObject(value: unknown, place: string, keys: readonly string[]): JsonObject {
+  return expectFields(value, keys, 'a question bank', (key) => fieldPlace(place, key));
+}
+
+/**
+ * `value` as an object that holds no key but `keys` (a misspelt or extra field would otherwise
+ * be dropped without a word); `placeOf()` names the object and `placeOf(key)` one of its fields,
+ * `what` says what kind of file the keys belong to.
+ */
+export function expectFields(
+  value: unknown,
+  keys: readonly string[],
+  what: string,
+  placeOf: (key?: string) => string,
+): JsonObject {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new BankError(place, `must be an object with ${keys.map((k) => `"${k}"`).join(', ')}`);
+    throw new BankError(placeOf(), `must be an object with ${keys.map((k) => `"${k}"`).join(', ')}`);
   }
-  // A misspelt or extra field would otherwise be dropped without a word.
   const unknown = Object.keys(value).find((key) => !keys.includes(key));
-  if (unknown !== undefined) {
-    throw new BankError(place ? `${place}.${unknown}` : unknown, 'is not a field of a question bank');
-  }
+  if (unknown !== undefined) throw new BankError(placeOf(unknown), `is not a field of ${what}`);
   return value as JsonObject;
+}
+
+/** `categories[2]` and `name` as `categories[2].name`; without a key, the place itself. */
+export function fieldPlace(place: string, key?: string): string {
+  if (key === undefined) return place;
+  return place ? `${place}.${key}` : key;
 }
 
 function expectId(value: unknown, place: string): number {

@@ -2,6 +2,8 @@ import {
   type BankCategory,
   type BankQuestion,
   BankError,
+  expectFields,
+  fieldPlace,
   type QuestionBank,
   optionsPerQuestion,
   parseBank,
@@ -152,20 +154,7 @@ function fieldsOf(
   path: string,
   keys: readonly string[],
 ): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new BankError(
-      draftPlace(label, path),
-      `must be an object with ${keys.map((k) => `"${k}"`).join(', ')}`,
-    );
-  }
-  const unknown = Object.keys(value).find((key) => !keys.includes(key));
-  if (unknown !== undefined) {
-    throw new BankError(
-      draftPlace(label, path ? `${path}.${unknown}` : unknown),
-      'is not a field of a draft',
-    );
-  }
-  return value as Record<string, unknown>;
+  return expectFields(value, keys, 'a draft', (key) => draftPlace(label, fieldPlace(path, key)));
 }
 
 /** `05.json: questions[3].answer` */

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { BankError, type QuestionBank, parseBank } from './bank.js';
+import { parseCsvBank } from './bank_csv.js';
+import type { KnownContent } from './bank_import.js';
 import { parseJson } from './bank_json.js';
+import { isTriviaShape, parseTriviaBank } from './bank_trivia.js';
 
 /** The question bank that ships with the server and fills an empty database. */
 export const shippedBankPath = fileURLToPath(new URL('../../content/question_bank.json', import.meta.url));
@@ -13,6 +16,24 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** Reads and checks a whole bank file; throws a `BankError` naming the first problem. */
 export function readBankFile(path: string): QuestionBank {
   return parseBank(readJsonFile(path));
+}
+
+/**
+ * Reads a file to import, of any kind the import takes: a bank file, a file in the open-trivia
+ * shape (JSON with `results`), or a spreadsheet saved as CSV (anything that does not start as
+ * JSON does). The last two name their categories, so `known` is asked for what the database
+ * holds. Throws a `BankError` naming the first problem.
+ */
+export async function readImportFile(
+  path: string,
+  known: () => Promise<KnownContent>,
+): Promise<QuestionBank> {
+  const text = readTextFile(path);
+  if (/^\s*[{[]/u.test(text)) {
+    const value = parseJson(text);
+    return isTriviaShape(value) ? parseTriviaBank(value, await known()) : parseBank(value);
+  }
+  return parseCsvBank(text, await known());
 }
 
 /** Reads a UTF-8 JSON file, refusing repeated keys; throws a `BankError` naming the problem. */

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../store/database.js';
@@ -68,6 +68,30 @@ describe.each(testEngines)('importBankFile on %s', (engine) => {
       'Own',
     ]);
   });
+
+  it.each([
+    ['a spreadsheet', 'questions.csv', 'Film & TV', 3],
+    ['an open-trivia file', 'open_trivia.json', 'Science: Computers', 4],
+  ])(
+    'imports %s into the shipped bank: a category matched by name in its place, a new one at the end, the same again',
+    async (_kind, name, added, count) => {
+      const file = writeBank(name, readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'));
+      const geography = shipped.categories.find((c) => c.name === 'Geography')!;
+      const line = await importBankFile(db, file, folder.folder);
+      expect(line).toMatch(new RegExp(`^Imported ${name}: 1 category added, 1 replaced, \\d+ questions$`));
+      const listed = await store.categories();
+      expect(listed.map((c) => c.name)).toEqual([...shipped.categories.map((c) => c.name), added]);
+      expect(listed.find((c) => c.id === geography.id)).toEqual({
+        id: geography.id,
+        name: geography.name,
+        description: geography.description,
+      });
+      expect(await store.questions(listed.at(-1)!.id)).toHaveLength(count);
+      const before = await dumpContent(db);
+      await importBankFile(db, file, folder.folder);
+      expect(await dumpContent(db)).toEqual(before);
+    },
+  );
 
   it('reads an absolute path wherever it is run from', async () => {
     await store.importBank({ categories: [sampleCategory(1, 'A', [11])] });

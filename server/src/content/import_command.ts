@@ -1,21 +1,23 @@
 import { resolve } from 'node:path';
 import type { Database } from '../store/database.js';
 import { BankError } from './bank.js';
-import { readBankFile, shippedBankPath } from './bank_file.js';
+import { readBankFile, readImportFile, shippedBankPath } from './bank_file.js';
+import { knownContent } from './bank_import.js';
 import { ContentStore } from './content_store.js';
 
 const importUsage = 'Usage: noetra-server import FILE';
 
 /**
- * Imports the bank file at `file`, relative to `cwd`, into `db`: checked whole first, then
- * written in one transaction. On an empty database the shipped bank is loaded first, as the
+ * Imports the file at `file` (a bank file, an open-trivia file or a CSV spreadsheet), relative
+ * to `cwd`, into `db`: checked whole first, then written in one transaction. On an empty database the shipped bank is loaded first, as the
  * server's first start would, so that an import never hides it. Returns the line to print;
  * throws a `BankError` when the file is refused, and then nothing has changed.
  */
 export async function importBankFile(db: Database, file: string, cwd: string): Promise<string> {
-  const bank = readBankFile(resolve(cwd, file));
   const store = new ContentStore(db);
-  const { added, replaced, questions } = await store.importBank(bank, readBankFile(shippedBankPath));
+  const shipped = readBankFile(shippedBankPath);
+  const bank = await readImportFile(resolve(cwd, file), () => knownContent(store, shipped));
+  const { added, replaced, questions } = await store.importBank(bank, shipped);
   return `Imported ${file}: ${added} ${plural(added, 'category', 'categories')} added, ${replaced} replaced, ${questions} ${plural(questions, 'question', 'questions')}`;
 }
 
