@@ -66,6 +66,18 @@ describe.each(testEngines)('two server processes on one %s database', (engine) =
     );
   });
 
+  it('takes a code once when the right code arrives at both many times at once', async () => {
+    const sent = await servers[1]!.post('send_otp.php', { user_mobile: newMobile() });
+    const referenceNo = sent.body.referenceNo as string;
+    const { code } = await servers[1]!.codeFor(referenceNo);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => either(i).post('verify_otp.php', { Otp: code, referenceNo })),
+    );
+    const details = answers.map((a) => a.body.statusDetail as string);
+    expect(details.filter((d) => d === 'Success')).toHaveLength(1);
+    expect(details.filter((d) => d.startsWith('This code has already been used.'))).toHaveLength(19);
+  });
+
   it('sends one code when 50 requests for a number arrive at both at once', async () => {
     const mobile = newMobile();
     const spellings = [mobile, `88${mobile}`, `+88 ${mobile}`];
