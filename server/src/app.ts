@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import {
   accountRoutes,
   type Clock,
@@ -10,19 +11,27 @@ import {
 } from './accounts/index.js';
 import { avatarRoutes } from './avatars/index.js';
 import { contentRoutes } from './content/index.js';
+import { type ConnectionLimits, defaultLimits, limitLoad, serverLimitOptions } from './connection_limits.js';
+import { refuseCrossSitePosts } from './cross_site.js';
+import { clientErrorHandler, frameworkErrors, handleErrors, refuseExpectations } from './error_replies.js';
+import { closeGracefully } from './graceful_close.js';
+import { RequestLog } from './logging.js';
 import { addMetrics } from './metrics.js';
-import type { Database } from './store/database.js';
-import { isStoreUnavailable, sendStoreUnavailable } from './store/store_errors.js';
-import { addSecurityHeaders } from './security_headers.js';
+import { addSecurityHeaders, securityHeaders } from './security_headers.js';
 import { serveApp } from './static_app.js';
+import { loadStaticFiles } from './static_files.js';
+import type { Database } from './store/database.js';
+import { sendStoreUnavailable } from './store/store_errors.js';
 
 export interface AppOptions {
   /** The database that holds content and accounts. */
   readonly db: Database;
   /** Folder of the built app; nothing is served from it when it does not exist. */
   readonly staticDir: string;
-  /** Log requests (off in tests). */
-  readonly logger?: boolean;
+  /** The server's log (see `createLogger`); nothing is logged without it, as in tests. */
+  readonly logger?: FastifyBaseLogger;
+  /** Time and connection limits; the defaults suit a server on the open network. */
+  readonly limits?: Partial<ConnectionLimits>;
   /** Delivers one-time codes; by default they are printed on standard output. */
   readonly otpSender?: OtpSender;
   /** The key one-time codes are hashed with; by default a new one for this process. */
@@ -44,14 +53,30 @@ const crossOriginPrefixes = [
 
 /** Builds the HTTP server: the app, the quiz content API, the account backend and the avatars. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 });
-  addSecurityHeaders(app, options.serviceOrigins);
-  const metrics = addMetrics(app, { db: options.db, token: options.metricsToken });
-  app.setErrorHandler((error, _request, reply) => {
-    if (isStoreUnavailable(error)) return sendStoreUnavailable(reply);
-    throw error;
+  // Read and compress the app's files before anything watches the event loop: it takes a while
+  // when the build left no compressed copies.
+  const files = loadStaticFiles(options.staticDir);
+  const headers = securityHeaders(options.serviceOrigins);
+  const limits = { ...defaultLimits, ...options.limits };
+  const app = Fastify({
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    logController: new RequestLog(),
+    bodyLimit: 16 * 1024,
+    ...serverLimitOptions(limits),
+    return503OnClosing: false,
+    frameworkErrors: frameworkErrors(headers),
+    clientErrorHandler: clientErrorHandler(headers),
   });
+  addSecurityHeaders(app, headers);
+  handleErrors(app);
+  refuseExpectations(app, headers);
+  closeGracefully(app);
+  await limitLoad(app, limits);
+  // Answers of a kilobyte or more go compressed; the app's files come compressed already.
+  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
+  const metrics = addMetrics(app, { db: options.db, token: options.metricsToken });
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  refuseCrossSitePosts(app, '/account/', allowedOrigins);
   if (allowedOrigins.size > 0) {
     await app.register(cors, {
       delegator: (request, callback) => {
@@ -84,6 +109,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     return { status: 'ok' };
   });
-  await serveApp(app, options.staticDir);
+  await serveApp(app, files);
   return app;
 }

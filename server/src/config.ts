@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type OtpSenderConfig, readOtpSenderConfig } from './accounts/index.js';
+import { defaultConnectionCap } from './connection_limits.js';
+import { type LogLevel, logLevels } from './logging.js';
 
 export interface ServerConfig {
   readonly host: string;
@@ -19,6 +21,10 @@ export interface ServerConfig {
   readonly allowedOrigins: readonly string[];
   /** Origins of services elsewhere that the served app may reach (a build pointed at other backends). */
   readonly serviceOrigins: readonly string[];
+  /** How much the server logs (JSON lines on standard output). */
+  readonly logLevel: LogLevel;
+  /** Connections open at once; more are refused until some close. */
+  readonly maxConnections: number;
 }
 
 const defaultStaticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -40,6 +46,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     otpSecret: env.NOETRA_OTP_SECRET || undefined,
     allowedOrigins: readOrigins('NOETRA_ALLOWED_ORIGINS', env.NOETRA_ALLOWED_ORIGINS ?? ''),
     serviceOrigins: readOrigins('NOETRA_SERVICE_ORIGINS', env.NOETRA_SERVICE_ORIGINS ?? ''),
+    logLevel: readLogLevel(env.NOETRA_LOG_LEVEL || 'info'),
+    maxConnections: readMaxConnections(env.NOETRA_MAX_CONNECTIONS),
   };
 }
 
@@ -52,6 +60,21 @@ function readDatabaseUrl(text: string | undefined): string | undefined {
     );
   }
   return text;
+}
+
+function readLogLevel(text: string): LogLevel {
+  const level = logLevels.find((l) => l === text);
+  if (!level) throw new Error(`NOETRA_LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${text}"`);
+  return level;
+}
+
+function readMaxConnections(text: string | undefined): number {
+  if (text === undefined || text === '') return defaultConnectionCap();
+  const count = Number(text);
+  if (!/^[0-9]+$/.test(text) || count < 1) {
+    throw new Error(`NOETRA_MAX_CONNECTIONS must be a whole number from 1 up, not "${text}"`);
+  }
+  return count;
 }
 
 /** A comma-separated list of origins such as https://quiz.example.com, each exactly as a browser sends it. */

@@ -2,16 +2,10 @@ import { createOtpSender, loadOtpSecret, type SenderLog } from './accounts/index
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 import { collectContentGarbage, runBankCommand, runImportCommand, seedContent } from './content/index.js';
+import { createLogger } from './logging.js';
 import { commandLockWaitMs, openDatabase, storeLocation } from './store/database.js';
 
 const shutdownGraceMs = 2000;
-
-/** What the code sender says about its link to the SMS gateway. */
-const senderLog: SenderLog = {
-  info: (message) => console.log(message),
-  warn: (message) => console.error(message),
-  error: (message) => console.error(message),
-};
 
 async function start(): Promise<void> {
   const config = readConfig();
@@ -26,6 +20,13 @@ async function start(): Promise<void> {
   const seeded = await seedContent(db);
   if (seeded) console.log(seeded);
   collectContentGarbage(db);
+  const logger = createLogger(config.logLevel);
+  // What the code sender says about its link to the SMS gateway goes to the server's log.
+  const senderLog: SenderLog = {
+    info: (message) => logger.info(message),
+    warn: (message) => logger.warn(message),
+    error: (message) => logger.error(message),
+  };
   const otpSender = await createOtpSender(config.otpSender, senderLog);
   const app = await buildApp({
     db,
@@ -35,6 +36,8 @@ async function start(): Promise<void> {
     allowedOrigins: config.allowedOrigins,
     serviceOrigins: config.serviceOrigins,
     metricsToken: config.metricsToken,
+    logger,
+    limits: { maxConnections: config.maxConnections },
   });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();

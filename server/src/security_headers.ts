@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+/** Header names and values, as they are put on an answer. */
+export type Headers = Readonly<Record<string, string>>;
+
 function contentSecurityPolicy(serviceOrigins: readonly string[]): string {
   const elsewhere = serviceOrigins.map((o) => ` ${o}`).join('');
   return [
@@ -19,17 +22,23 @@ function contentSecurityPolicy(serviceOrigins: readonly string[]): string {
 }
 
 /**
- * Adds the security headers that every answer of the server carries. `serviceOrigins` are the
- * other origins that the served app may reach, when it was built to use services elsewhere.
+ * The security headers that every answer of the server carries. `serviceOrigins` are the other
+ * origins that the served app may reach, when it was built to use services elsewhere.
  */
-export function addSecurityHeaders(app: FastifyInstance, serviceOrigins: readonly string[] = []): void {
-  const policy = contentSecurityPolicy(serviceOrigins);
+export function securityHeaders(serviceOrigins: readonly string[] = []): Headers {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(serviceOrigins),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+}
+
+/** Puts `headers` on every answer that goes through the app's hooks. */
+export function addSecurityHeaders(app: FastifyInstance, headers: Headers): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.headers(headers);
     return payload;
   });
 }

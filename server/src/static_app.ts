@@ -1,37 +1,65 @@
-import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from './error_replies.js';
+import { type Encoding, encodings, type StaticFile, type StaticFiles } from './static_files.js';
 
 /** Paths that belong to the services; a miss there is a plain 404, never the app's page. */
 const servicePrefixes = ['/api/', '/account/', '/avatar/', '/healthz'];
 
+const etagSuffixes: Readonly<Record<Encoding, string>> = { br: '-br', gzip: '-gz' };
+
+function chooseEncoding(request: FastifyRequest, file: StaticFile): Encoding | undefined {
+  const accepted = request.headers['accept-encoding'];
+  if (accepted === undefined) return undefined;
+  const offered = encodings.filter((e) => file.encoded[e] !== undefined);
+  return offered.length > 0 ? (negotiate(accepted, offered) ?? undefined) : undefined;
+}
+
+/** Whether `If-None-Match` names this file's content, in whichever encoding the client had it. */
+function isFresh(request: FastifyRequest, file: StaticFile): boolean {
+  const header = request.headers['if-none-match'];
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => {
+    const opaque = tag.trim().replace(/^W\//, '').replace(/^"|"$/g, '');
+    return opaque === file.etag || Object.values(etagSuffixes).some((s) => opaque === file.etag + s);
+  });
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: StaticFile): FastifyReply {
+  const encoding = chooseEncoding(request, file);
+  reply
+    .header('Content-Type', file.type)
+    .header('Cache-Control', file.cacheControl)
+    .header('ETag', `"${file.etag}${encoding ? etagSuffixes[encoding] : ''}"`);
+  if (Object.keys(file.encoded).length > 0) reply.header('Vary', 'Accept-Encoding');
+  if (isFresh(request, file)) return reply.code(304).send();
+  if (encoding) reply.header('Content-Encoding', encoding);
+  return reply.send(encoding ? file.encoded[encoding] : file.identity);
+}
+
 /**
- * Serves the built app from `dir`. Any other GET that asks for a page gets `index.html`, so
- * that a reload on a path of the app still opens the app.
+ * Serves the built app's `files` (read and compressed once at start-up) from memory. Any other
+ * GET that asks for a page gets `index.html`, so that a reload on a path of the app still opens
+ * the app.
  */
-export async function serveApp(app: FastifyInstance, dir: string): Promise<void> {
-  const hasApp = existsSync(dir);
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: dir,
-      wildcard: true,
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, path) {
-        const hashed = /[\\/]assets[\\/]/.test(path);
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+export async function serveApp(app: FastifyInstance, files: StaticFiles): Promise<void> {
+  const page = files.get('/index.html');
+
+  if (files.size > 0) {
+    app.get<{ Params: { '*': string } }>('/*', { compress: false }, async (request, reply) => {
+      const path = `/${request.params['*']}`;
+      const file = files.get(path.endsWith('/') ? `${path}index.html` : path);
+      return file ? sendFile(request, reply, file) : reply.callNotFound();
     });
   }
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (hasApp && wantsPage && !servicePrefixes.some((p) => path.startsWith(p))) {
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .sendFile('index.html');
+    if (page && wantsPage && !servicePrefixes.some((p) => path.startsWith(p))) {
+      return sendFile(request, reply, page);
     }
-    return reply.code(404).send({ error: 'Not Found', message: `No route for ${request.method} ${path}` });
+    return sendError(reply, 404, `No route for ${request.method} ${path}`);
   });
 }

@@ -101,7 +101,7 @@ describe('the server with its default code sender', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('prints each code on one line of its standard output, and nowhere else', async () => {
+  it('prints each code on one line of its standard output, and nowhere else, not even in the log', async () => {
     const sent = await server.post('send_otp.php', { user_mobile: ' +880 1711-234567 ' });
     const [line, code, referenceNo] = await server.waitForOutput(
       /^OTP for \+880 1711-234567: (\d{6}) \(reference (\S+)\)$/m,
@@ -115,8 +115,20 @@ describe('the server with its default code sender', () => {
       isSubscribed: true,
     });
 
+    // The log: one JSON line per request (written once its answer has gone), beside the code line.
+    const routes = () =>
+      server.stdout
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => (JSON.parse(l) as { route?: string }).route)
+        .filter((route) => route !== undefined);
+    await expect
+      .poll(routes)
+      .toEqual(['/account/send_otp.php', '/account/verify_otp.php', '/account/check_subscription.php']);
     const otherOutput = server.stdout.replace(line!, '') + server.stderr;
     expect(otherOutput).not.toContain(code!);
+    expect(otherOutput).not.toContain(referenceNo!);
+    expect(otherOutput).not.toMatch(/1711-?234567/);
     expect(existsSync(join(folder, 'data', 'otp_secret'))).toBe(true);
   });
 });
