@@ -2,13 +2,14 @@
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { precompress } from './build/precompress_plugin';
 import { serviceWorker } from './build/service_worker_plugin';
 
 // The local backend that `npm run dev` starts beside Vite.
 const backend = process.env.NOETRA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [preact(), serviceWorker(fileURLToPath(new URL('./public', import.meta.url)))],
+  plugins: [preact(), serviceWorker(fileURLToPath(new URL('./public', import.meta.url))), precompress()],
   envPrefix: ['NOETRA_'],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: {
