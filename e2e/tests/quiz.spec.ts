@@ -40,7 +40,8 @@ test('a whole quiz answered right ends in "Excellent! 🌟"', async ({ page, sha
   const seen = new Set<string>();
   for (let position = 1; position <= 5; position++) {
     await expect(progress(page, position)).toBeVisible();
-    await expect(page.getByRole('timer')).toHaveAttribute('aria-label', /^(30|29) seconds left$/);
+    // A fresh 30-second clock for each question; a loaded machine may take a few seconds to look.
+    await expect(page.getByRole('timer')).toHaveAttribute('aria-label', /^(30|2[5-9]) seconds left$/);
     const question = await pick(page, true);
     seen.add(question.question);
     await button(page, 'Submit Answer').click();

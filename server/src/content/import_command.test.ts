@@ -171,7 +171,7 @@ describe.each(testEngines)('noetra-server import on %s', (engine) => {
   it('imports a file named relative to where the user typed, and prints one line', async () => {
     writeFileSync(
       join(folder.folder, 'bank.json'),
-      JSON.stringify({ categories: [sampleCategory(1, 'Mathematics', [9001])] }),
+      JSON.stringify({ categories: [sampleCategory(1, 'Mathematics', [990001])] }),
     );
     const result = await importCommand('bank.json');
     expect(result).toEqual({
@@ -181,7 +181,7 @@ describe.each(testEngines)('noetra-server import on %s', (engine) => {
     });
     const db = await folder.open();
     try {
-      expect((await new ContentStore(db).questions(1))?.map((q) => q.id)).toEqual([9001]);
+      expect((await new ContentStore(db).questions(1))?.map((q) => q.id)).toEqual([990001]);
     } finally {
       await db.close();
     }

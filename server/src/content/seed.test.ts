@@ -49,7 +49,7 @@ describe.each(testEngines)('seedContent on %s', (engine) => {
 
   it('keeps what an import put in place of a shipped category', async () => {
     await seedContent(db);
-    const replacement = sampleCategory(shipped.categories[1]!.id, 'Local geography', [9001, 9002]);
+    const replacement = sampleCategory(shipped.categories[1]!.id, 'Local geography', [990001, 990002]);
     await new ContentStore(db).importBank({ categories: [replacement] });
     const before = await dumpContent(db);
     await restart();
