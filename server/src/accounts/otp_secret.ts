@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { privateFolder } from '../private_files.js';
 
 const secretFileName = 'otp_secret';
 const minimumSecretLength = 32;
@@ -16,7 +17,7 @@ export function loadOtpSecret(dataDir: string, configured?: string): Buffer {
     }
     return Buffer.from(configured, 'utf8');
   }
-  mkdirSync(dataDir, { recursive: true });
+  privateFolder(dataDir);
   const file = join(dataDir, secretFileName);
   return Buffer.from(readKeptSecret(file) ?? createSecret(file), 'utf8');
 }

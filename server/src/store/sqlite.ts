@@ -1,7 +1,7 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type DatabaseConnection, Kysely, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import { closeToOthers, privateFile, privateFolder } from '../private_files.js';
 import type { Database } from './database.js';
 import { sqliteMigrations } from './migrations.js';
 import type { Tables } from './schema.js';
@@ -30,10 +30,11 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** The embedded database: one file in `dataDir`, readable by its owner only. */
 export function openSqlite(dataDir: string, lockWaitMs: number): Database {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateFolder(dataDir);
   const file = join(dataDir, sqliteFileName);
-  // SQLite gives its journal files the mode of the database file, so this covers them too.
-  closeSync(openSync(file, 'a', 0o600));
+  privateFile(file);
+  // SQLite gives new journal files the mode of the database file; ones a crash left keep theirs.
+  for (const journal of ['-wal', '-shm']) closeToOthers(file + journal);
   const handle = new BetterSqlite3(file);
   handle.pragma('journal_mode = WAL');
   handle.pragma('foreign_keys = ON');

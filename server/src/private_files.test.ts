@@ -1,0 +1,46 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServerProcess } from './test_server_process.js';
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+describe('the data folder of the server process', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'noetra-modes-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is made for its owner alone, with the database, its journals and the secret', async () => {
+    const data = join(dir, 'data');
+    const server = await startServerProcess({ NOETRA_DATA: data });
+    try {
+      expect(modeOf(data)).toBe(0o700);
+      for (const file of ['noetra.db', 'noetra.db-wal', 'noetra.db-shm', 'otp_secret']) {
+        expect([file, modeOf(join(data, file))]).toEqual([file, 0o600]);
+      }
+    } finally {
+      await server.dispose();
+    }
+  }, 30_000);
+
+  it('is closed to others when an older install left it open, and keeps what the group had', async () => {
+    const data = join(dir, 'data');
+    mkdirSync(data);
+    chmodSync(data, 0o755);
+    for (const file of ['noetra.db', 'noetra.db-shm']) {
+      writeFileSync(join(data, file), '');
+      chmodSync(join(data, file), 0o644);
+    }
+    const server = await startServerProcess({ NOETRA_DATA: data });
+    try {
+      expect(modeOf(data)).toBe(0o750);
+      expect(modeOf(join(data, 'noetra.db'))).toBe(0o640);
+      expect(modeOf(join(data, 'noetra.db-shm')) & 0o007).toBe(0);
+    } finally {
+      await server.dispose();
+    }
+  }, 30_000);
+});
