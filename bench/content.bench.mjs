@@ -108,10 +108,10 @@ function startBareServer(routes) {
   });
 }
 
-function get(port, path) {
+export function get(port, path, headers = {}) {
   return new Promise((resolve, reject) => {
     // A fresh connection each time, so none stays open when the servers stop.
-    const req = request({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
       res.on('end', () => {
@@ -125,13 +125,16 @@ function get(port, path) {
   });
 }
 
-/** Requests per second over `seconds`, with `concurrency` requests in flight from `threads` threads. */
-async function measure(port, path, expectedLength) {
+/**
+ * Requests per second over `seconds`, with `concurrency` requests in flight from `threads`
+ * threads, each request with `headers`.
+ */
+export async function measure(port, path, expectedLength, headers = {}) {
   const inFlight = concurrency / threads;
   const results = await Promise.all(
     Array.from({ length: threads }, () => {
       const worker = new Worker(new URL('./content_load.mjs', import.meta.url), {
-        workerData: { port, path, inFlight, warmUpSeconds, seconds, expectedLength },
+        workerData: { port, path, inFlight, warmUpSeconds, seconds, expectedLength, headers },
       });
       return new Promise((resolve, reject) => {
         worker.once('message', resolve);

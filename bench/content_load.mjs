@@ -1,15 +1,16 @@
 // One load thread of the content bench: keeps `inFlight` GET requests going to one path over
 // keep-alive connections, first for `warmUpSeconds`, then counts answers for `seconds`. Each
 // answer must have status 200 and, when `expectedLength` is given, exactly that many bytes.
+// `headers` go with every request (an Accept-Encoding, say).
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, path, inFlight, warmUpSeconds, seconds, expectedLength } = workerData;
+const { port, path, inFlight, warmUpSeconds, seconds, expectedLength, headers = {} } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: inFlight });
 
 function get() {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, headers, agent }, (res) => {
       let length = 0;
       res.on('data', (chunk) => {
         length += chunk.length;
