@@ -48,12 +48,14 @@ export function defaultConnectionCap(fileLimit = openFileLimit()): number {
 /**
  * A 16 KiB form body takes well under a second on a slow phone network; ten seconds for a
  * whole request leaves a wide margin and still frees a trickling client's connection soon.
+ * The idle limit also runs while a handler waits (for an SMS centre that binds again, say), so
+ * it is longer than any wait of the code senders.
  */
 export const defaultLimits: ConnectionLimits = {
   headersTimeoutMs: 5_000,
   requestTimeoutMs: 10_000,
   keepAliveTimeoutMs: 10_000,
-  idleTimeoutMs: 15_000,
+  idleTimeoutMs: 30_000,
   maxRequestsPerSocket: 1_000,
   maxConnections: defaultConnectionCap(),
   maxEventLoopDelayMs: 1_000,
