@@ -24,6 +24,9 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['./vitest.setup.ts'],
+    // Screen tests talk to real loopback servers; on a busy machine a journey of several answers
+    // needs more than the default five seconds.
+    testTimeout: 15_000,
     restoreMocks: true,
     // CSS modules keep their own class names in tests, so components can be queried by them.
     css: { include: [/.+/], modules: { classNameStrategy: 'non-scoped' } },

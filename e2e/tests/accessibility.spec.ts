@@ -388,7 +388,10 @@ test.describe('where the device asks for reduced motion', () => {
 
     const field = () => page.locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
     const drawn = await field();
-    await page.waitForTimeout(500);
+    // A moving field is drawn anew on every frame; thirty frames give it every chance to.
+    await page.evaluate(async () => {
+      for (let frame = 0; frame < 30; frame++) await new Promise(requestAnimationFrame);
+    });
     expect(await field(), 'the particle field moved').toBe(drawn);
 
     // A press still spreads its ripple.

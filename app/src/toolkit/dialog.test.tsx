@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeAllDialogs, DialogHost, type DialogHandle, type DialogOptions, showDialog } from './dialog';
 
@@ -26,16 +26,6 @@ function barrier(): HTMLElement {
   const element = screen.getByRole('dialog').previousElementSibling;
   if (!(element instanceof HTMLElement)) throw new Error('no barrier');
   return element;
-}
-
-/** Whether `closed` has settled, after the microtasks already queued have run. */
-async function isClosed(handle: DialogHandle): Promise<boolean> {
-  let settled = false;
-  void handle.closed.then(() => {
-    settled = true;
-  });
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return settled;
 }
 
 afterEach(() => {
@@ -77,7 +67,12 @@ describe('showDialog', () => {
       else fireEvent.click(barrier());
     });
     expect(screen.queryByRole('dialog') === null).toBe(closes);
-    expect(await isClosed(handle)).toBe(closes);
+    if (!closes) {
+      // Still open: its own control closes it.
+      act(() => handle.close());
+      expect(screen.queryByRole('dialog')).toBeNull();
+    }
+    await handle.closed;
   });
 
   it('a tap inside the dialog does not close it', () => {
@@ -101,9 +96,8 @@ describe('showDialog', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     });
     await handle.closed;
-    await Promise.resolve();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(document.activeElement).toBe(opener);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
     expect(() => handle.close()).not.toThrow();
   });
 

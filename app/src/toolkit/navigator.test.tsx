@@ -4,24 +4,8 @@ import { useContext } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FrameClockContext, ManualFrameClock, TickerModeContext, useAnimationController } from './animation';
 import { closeAllDialogs, DialogHost, type DialogHandle, showDialog } from './dialog';
+import { historyIndex, pressBack, traversals } from './history_test_support';
 import { Navigator, type NavigatorApi, useIsTopScreen, useMounted, useNavigator } from './navigator';
-
-/** Lets jsdom finish its history traversals (each takes a couple of tasks) and the renders they cause. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 12; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
-async function pressBack(): Promise<void> {
-  history.back();
-  await settle();
-}
-
-function historyIndex(): number | null {
-  const mark = (history.state as { noetraNavigator?: { index: number } } | null)?.noetraNavigator;
-  return mark?.index ?? null;
-}
 
 let nav: NavigatorApi;
 let mountedChecks: Record<string, () => boolean> = {};
@@ -67,10 +51,10 @@ beforeEach(() => {
   mountedChecks = {};
 });
 
-afterEach(async () => {
-  closeAllDialogs();
+afterEach(() => {
+  // Unmounted first, the navigator no longer follows the dialogs into the history.
   cleanup();
-  await settle();
+  closeAllDialogs();
 });
 
 describe('Navigator', () => {
@@ -101,7 +85,6 @@ describe('Navigator', () => {
     act(() => nav.replace(<Page name="C" />));
     expect(bMounted()).toBe(false);
     expect(screen.queryByTestId('B')).toBeNull();
-    await settle();
     expect(historyIndex()).toBe(1);
 
     await pressBack();
@@ -117,7 +100,7 @@ describe('Navigator', () => {
     act(() => nav.clearTo(<Page name="D" />));
     expect(removed.map((mounted) => mounted())).toEqual([false, false, false]);
     expect(screen.queryAllByRole('heading').map((h) => h.textContent)).toEqual(['D']);
-    await settle();
+    await traversals();
     expect(historyIndex()).toBe(0);
 
     await pressBack();
@@ -133,7 +116,7 @@ describe('Navigator', () => {
       nav.clearTo(<Page name="D" />);
       nav.push(<Page name="E" />);
     });
-    await settle();
+    await traversals();
     expect(historyIndex()).toBe(1);
 
     await pressBack();
@@ -150,7 +133,7 @@ describe('Navigator', () => {
     act(() => nav.pop());
     expect(screenOf('B')).toBeVisible();
     expect(screen.queryByTestId('C')).toBeNull();
-    await settle();
+    await traversals();
     expect(historyIndex()).toBe(1);
 
     await pressBack();
@@ -172,13 +155,15 @@ describe('Navigator', () => {
     mountStack();
     act(() => nav.push(<Page name="B" />));
     await pressBack();
+    // Forward lands on the entry above, and the navigator goes back from it.
+    const both = traversals(2);
     history.forward();
-    await settle();
+    await both;
     expect(screen.queryByTestId('B')).toBeNull();
     expect(historyIndex()).toBe(0);
   });
 
-  it('tells covered screens they are not on top and mutes their animations', () => {
+  it('tells covered screens they are not on top and mutes their animations', async () => {
     const clock = new ManualFrameClock();
     render(
       <FrameClockContext.Provider value={clock}>
@@ -204,6 +189,7 @@ describe('Navigator', () => {
     act(() => nav.pop());
     expect(screen.getByTestId('A')).toHaveAttribute('data-ticking', 'true');
     expect(clock.pendingFrames).toBe(1);
+    await traversals();
   });
 
   it('moves the focus to each new top screen, and back to where it was on return', async () => {
@@ -257,7 +243,7 @@ describe('Navigator with dialogs', () => {
     expect(historyIndex()).toBe(1);
     act(() => handle.close());
     await handle.closed;
-    await settle();
+    await traversals();
     expect(historyIndex()).toBe(0);
 
     await pressBack();
@@ -271,7 +257,7 @@ describe('Navigator with dialogs', () => {
     act(() => nav.clearTo(<Page name="Login" />));
     await handle.closed;
     expect(screen.queryByRole('dialog')).toBeNull();
-    await settle();
+    await traversals();
     expect(historyIndex()).toBe(0);
   });
 

@@ -2,10 +2,11 @@
 // HTTP answers from a loopback backend, and a finger that pulls a list down.
 import { act, fireEvent, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
+import { expect, type MockInstance, vi } from 'vitest';
 import { FrameClockContext, type ManualFrameClock } from '../toolkit/animation';
 import { DialogHost } from '../toolkit/dialog';
 import { Navigator } from '../toolkit/navigator';
-import type { CategoryView } from './category_loader';
+import { CategoryLoader, type CategoryView } from './category_loader';
 import { json, type Reply } from './loopback_backend';
 
 export const categoriesPath = '/api/v1/categories';
@@ -31,10 +32,22 @@ export function mountScreen(screen: VNode, clock: ManualFrameClock) {
   );
 }
 
-/** Lets answers arrive, renders happen and effects run; moves no animation (the clock stands). */
-export async function settle(rounds = 12): Promise<void> {
+let loads: MockInstance<CategoryLoader['loadQuizCategories']> | undefined;
+
+/** From now on every category load is watched, so that a test can wait for loads to end. */
+export function watchLoads(): void {
+  loads = vi.spyOn(CategoryLoader.prototype, 'loadQuizCategories');
+}
+
+/**
+ * Waits until every category load started so far has ended, its outcome drawn and the effects of
+ * that drawing run; moves no animation (the clock stands).
+ */
+export async function loadsEnded(): Promise<void> {
+  if (!loads) throw new Error('watchLoads() was not called');
+  const started = loads.mock.results.map((result) => result.value);
   await act(async () => {
-    for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    await Promise.allSettled(started);
   });
 }
 
@@ -58,16 +71,10 @@ export function viewShown(): CategoryView {
   return categoryArea().dataset.view as CategoryView;
 }
 
-/** Waits, through real answers, until the top screen shows `view`. */
+/** Waits until every load started so far has ended, and expects the top screen to show `view`. */
 export async function untilView(view: CategoryView): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (viewShown() === view) {
-      await settle();
-      return;
-    }
-    await settle(2);
-  }
-  throw new Error(`the screen still shows ${viewShown()}, not ${view}`);
+  await loadsEnded();
+  expect(viewShown()).toBe(view);
 }
 
 /** Names on the cards shown, in grid order. */

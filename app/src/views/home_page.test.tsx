@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore, setPreferencesForTesting } from '../platform/preferences';
 import { UserData } from '../service/user_data';
 import { overrideSettings } from '../settings';
 import { ManualFrameClock } from '../toolkit/animation';
 import { closeAllDialogs } from '../toolkit/dialog';
+import { traversals } from '../toolkit/history_test_support';
 import {
   cardEntryAt,
   cardNames,
+  loadsEnded,
   categoriesPath,
   categoryArea,
   categoryList,
@@ -18,9 +20,9 @@ import {
   isShown,
   placeholderCount,
   pullDown,
-  settle,
   untilView,
   viewShown,
+  watchLoads,
 } from './catalogue_test_support';
 import type { CategoryView } from './category_loader';
 import { HomePage } from './home_page';
@@ -33,12 +35,12 @@ beforeEach(async () => {
   backend = (await LoopbackBackend.start()).serveAsServices();
   clock = new ManualFrameClock();
   setPreferencesForTesting(new MemoryStore());
+  watchLoads();
 });
 
 afterEach(async () => {
-  closeAllDialogs();
   cleanup();
-  await settle();
+  closeAllDialogs();
   overrideSettings({});
   setPreferencesForTesting(null);
   await backend.close();
@@ -108,7 +110,6 @@ describe('HomePage', () => {
     const failing = backend.hold('GET', categoriesPath);
     pullDown(screen.getByText('Quiz Categories'));
     await failing.arrived;
-    await settle();
     expect(viewShown()).toBe('loading');
     expect(placeholderCount()).toBe(4);
     failing.reply({ status: 503 });
@@ -119,7 +120,6 @@ describe('HomePage', () => {
     const retried = backend.hold('GET', categoriesPath);
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await retried.arrived;
-    await settle();
     expect(viewShown()).toBe('loading');
     retried.reply(categoryList(namesOf(2, 'New')));
     await untilView('grid');
@@ -165,7 +165,6 @@ describe('HomePage', () => {
     const held = backend.hold('GET', categoriesPath);
     pullDown(screen.getByText('Quiz Categories'));
     await held.arrived;
-    await settle();
     expect(placeholderCount()).toBe(4);
     expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
     held.reply(categoryList(namesOf(5)));
@@ -183,7 +182,7 @@ describe('HomePage', () => {
     await held.arrived;
     cleanup();
     held.reply(categoryList(namesOf(3)));
-    await settle(40);
+    await loadsEnded();
     clock.advance(800, 16);
     expect(document.querySelector('[data-view]')).toBeNull();
   });
@@ -198,8 +197,7 @@ describe('HomePage', () => {
     expect(name).toHaveClass('userName');
 
     await UserData.saveData('Rafi', '8801711234567');
-    await settle();
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Rafi');
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Rafi'));
   });
 
   it('shows the avatar picture, and the person icon on the surface colour when it fails', async () => {
@@ -213,8 +211,7 @@ describe('HomePage', () => {
     expect(isShown(picture)).toBe(false);
     expect(avatar.querySelector('.avatarFallback')).toBeNull();
     fireEvent.error(picture);
-    await settle();
-    expect(avatar.querySelector('img')).toBeNull();
+    await waitFor(() => expect(avatar.querySelector('img')).toBeNull());
     expect(avatar.querySelector('.avatarFallback svg')).not.toBeNull();
   });
 
@@ -231,8 +228,9 @@ describe('HomePage', () => {
       expect(isShown(home)).toBe(false);
       expect(cardNames()).toEqual(namesOf(8));
 
+      const landed = traversals();
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-      await settle();
+      await landed;
       expect(isShown(home)).toBe(true);
       expect(cardNames()).toEqual(namesOf(6));
       expect(backend.requestsTo(categoriesPath)).toHaveLength(2);
@@ -244,7 +242,6 @@ describe('HomePage', () => {
     mountHome();
     const home = screenOf(screen.getByRole('button', { name: 'See All' }));
     fireEvent.click(screen.getByRole('button', { name: label }));
-    await settle();
     expect(isShown(home)).toBe(false);
     expect(document.querySelectorAll('.screen')).toHaveLength(2);
   });
@@ -255,10 +252,10 @@ describe('HomePage', () => {
     await untilView('grid');
     clock.advance(100);
     const home = screenOf(categoryArea());
-    fireEvent.click(screen.getByRole('button', { name: 'Música' }));
-    await settle(40);
-    expect(isShown(home)).toBe(false);
     // The quiz screen loads the questions of the category it was given.
-    expect(backend.requests.map((request) => request.path)).toContain('/api/v1/categories/2/questions');
+    const questions = backend.hold('GET', '/api/v1/categories/2/questions');
+    fireEvent.click(screen.getByRole('button', { name: 'Música' }));
+    expect(isShown(home)).toBe(false);
+    await questions.arrived;
   });
 });

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore, setPreferencesForTesting } from '../platform/preferences';
 import { UserData } from '../service/user_data';
 import { overrideSettings } from '../settings';
 import { FrameClockContext, ManualFrameClock } from '../toolkit/animation';
 import { closeAllDialogs, DialogHost } from '../toolkit/dialog';
+import { historyAt, historyIndex, pressBack, traversals } from '../toolkit/history_test_support';
 import { Navigator, useNavigator } from '../toolkit/navigator';
 import { clearSnackBars, SnackBarHost } from '../toolkit/snack_bar';
 import { json, LoopbackBackend } from './loopback_backend';
@@ -49,18 +50,6 @@ function openProfile(): void {
   expect(screen.getByRole('heading', { name: 'My Profile' })).toBeInTheDocument();
 }
 
-/** Lets jsdom finish its history traversals and the renders they cause. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 12; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
-async function pressBack(): Promise<void> {
-  history.back();
-  await settle();
-}
-
 function press(name: string): void {
   fireEvent.click(screen.getByRole('button', { name }));
 }
@@ -89,10 +78,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Unmounted first, the navigator no longer follows the dialogs into the history.
+  cleanup();
   closeAllDialogs();
   clearSnackBars();
-  cleanup();
-  await settle();
   setPreferencesForTesting(null);
   overrideSettings({});
   await backend.close();
@@ -126,11 +115,12 @@ describe('ProfilePage', () => {
     expect(document.querySelector('.avatarFallback svg')).not.toBeNull();
   });
 
-  it('goes back to the screen beneath with its back arrow', () => {
+  it('goes back to the screen beneath with its back arrow', async () => {
     openProfile();
     press('Back');
     expect(screen.queryByRole('heading', { name: 'My Profile' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'Home stand-in' })).toBeInTheDocument();
+    await historyAt(0);
   });
 
   it.each([
@@ -164,10 +154,12 @@ describe('ProfilePage', () => {
     openProfile();
     press(action);
     const dialog = screen.getByRole('dialog', { name: action });
+    // Each way takes the dialog's history entry back.
+    const landed = way === 'the back action' ? pressBack() : traversals();
     if (way === 'Cancel') fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     else if (way === 'a tap outside') fireEvent.click(barrierOf(dialog));
-    else await pressBack();
-    await settle();
+    await landed;
+    expect(historyIndex()).toBe(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { name: 'My Profile' })).toBeInTheDocument();
     expect(backend.requests).toHaveLength(0);
@@ -191,7 +183,7 @@ describe('ProfilePage', () => {
     expect(snackBarText()).toBe('');
 
     // The sign-in screen is the only one: back leaves the app.
-    await settle();
+    await historyAt(0);
     await pressBack();
     expect(history.state).toEqual({ outside: true });
     expect(screen.getByPlaceholderText('Enter Mobile Number')).toBeInTheDocument();
@@ -207,7 +199,7 @@ describe('ProfilePage', () => {
     fireEvent.click(confirm);
     fireEvent.click(confirm);
     await waitFor(() => expect(screen.getByPlaceholderText('Enter Mobile Number')).toBeInTheDocument());
-    await settle();
+    await historyAt(0);
     expect(backend.requestsTo(unsubscribePath)).toHaveLength(1);
   });
 
@@ -225,6 +217,7 @@ describe('ProfilePage', () => {
     request.reply(json('{"statusCode": "S1000"}'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByPlaceholderText('Enter Mobile Number')).toBeInTheDocument();
+    await historyAt(0);
   });
 
   it('stays signed in on the profile when the backend refuses, and can try again', async () => {
@@ -239,6 +232,7 @@ describe('ProfilePage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { name: 'My Profile' })).toBeInTheDocument();
     expect(store.contents()).toEqual(signedIn);
+    await historyAt(1);
 
     press('Unsubscribe');
     expect(screen.getByRole('dialog', { name: 'Unsubscribe' })).toBeInTheDocument();
@@ -256,6 +250,7 @@ describe('ProfilePage', () => {
     expect(screen.getByRole('heading', { name: 'My Profile' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(store.contents()).toEqual({ saved_mobile: signedIn.saved_mobile, userImage: signedIn.userImage });
+    await historyAt(1);
   });
 
   it('finishes quietly when the user has backed out of the screen meanwhile', async () => {
@@ -263,7 +258,8 @@ describe('ProfilePage', () => {
     openProfile();
     confirmWith('Unsubscribe');
     await request.arrived;
-    await settle();
+    // The confirmation's entry taken back, the busy spinner's put in its place.
+    await historyAt(2);
 
     await pressBack();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -272,8 +268,9 @@ describe('ProfilePage', () => {
     expect(screen.getByRole('heading', { name: 'Home stand-in' })).toBeInTheDocument();
 
     request.reply(json('{"statusCode": "S1000"}'));
+    // The sequence's last step runs as soon as the session is gone; it must do nothing then.
     await waitFor(() => expect(store.contents()).toEqual({}));
-    await settle();
+    expect(historyIndex()).toBe(0);
     expect(screen.getByRole('heading', { name: 'Home stand-in' })).toBeInTheDocument();
     expect(screen.queryByPlaceholderText('Enter Mobile Number')).toBeNull();
     expect(snackBarText()).toBe('');

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings } from '../settings';
 import { ManualFrameClock } from '../toolkit/animation';
 import { closeAllDialogs } from '../toolkit/dialog';
+import { traversals } from '../toolkit/history_test_support';
 import { useNavigator } from '../toolkit/navigator';
 import {
   cardEntryAt,
@@ -15,10 +16,11 @@ import {
   mountScreen,
   namesOf,
   isShown,
+  loadsEnded,
   placeholderCount,
-  settle,
   untilView,
   viewShown,
+  watchLoads,
 } from './catalogue_test_support';
 import type { CategoryView } from './category_loader';
 import { LoopbackBackend, type Reply } from './loopback_backend';
@@ -30,12 +32,12 @@ let clock: ManualFrameClock;
 beforeEach(async () => {
   backend = (await LoopbackBackend.start()).serveAsServices();
   clock = new ManualFrameClock();
+  watchLoads();
 });
 
 afterEach(async () => {
-  closeAllDialogs();
   cleanup();
-  await settle();
+  closeAllDialogs();
   overrideSettings({});
   await backend.close();
 });
@@ -77,7 +79,6 @@ describe('QuizCategories', () => {
   ])('$what', async ({ reply, view, cards, text }) => {
     backend.on('GET', categoriesPath, reply);
     openCategories();
-    await settle(1);
     expect(viewShown()).toBe('loading');
     expect(placeholderCount()).toBe(6);
     await untilView(view);
@@ -99,7 +100,6 @@ describe('QuizCategories', () => {
     const held = backend.hold('GET', categoriesPath);
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     await held.arrived;
-    await settle();
     expect(viewShown()).toBe('loading');
     expect(placeholderCount()).toBe(6);
     held.reply(categoryList(namesOf(2)));
@@ -137,11 +137,12 @@ describe('QuizCategories', () => {
     const held = backend.hold('GET', categoriesPath);
     openCategories();
     await held.arrived;
+    const landed = traversals();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await settle();
+    await landed;
     expect(isShown(screen.getByRole('heading', { name: 'Below' }))).toBe(true);
     held.reply(categoryList(namesOf(3)));
-    await settle(40);
+    await loadsEnded();
     clock.advance(1200, 16);
     expect(document.querySelector('[data-view]')).toBeNull();
     expect(isShown(screen.getByRole('heading', { name: 'Below' }))).toBe(true);
@@ -152,9 +153,9 @@ describe('QuizCategories', () => {
     openCategories();
     await untilView('grid');
     clock.advance(1200, 16);
+    const questions = backend.hold('GET', '/api/v1/categories/11/questions');
     fireEvent.click(screen.getByRole('button', { name: 'Category 11' }));
-    await settle(40);
     expect(isShown(screen.getByRole('heading', { name: 'Category 11 Quiz' }))).toBe(true);
-    expect(backend.requests.map((request) => request.path)).toContain('/api/v1/categories/11/questions');
+    await questions.arrived;
   });
 });

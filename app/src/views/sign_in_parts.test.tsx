@@ -10,6 +10,7 @@ import { json, LoopbackBackend, type Reply } from './loopback_backend';
 import { OtpPage } from './otp_page';
 import { RegisterNamePage } from './register_name_page';
 import { LoginPage } from './sign_in';
+import { OtpFlow, RegisterNameFlow, SignInFlow } from './sign_in_flow';
 import { BusyActionButton, showError } from './sign_in_parts';
 import { checkPath, HeldStore, messageBar, mountAbove, topHeading, verifyPath } from './sign_in_test_support';
 
@@ -95,6 +96,8 @@ interface ScreenCase {
   readonly typed: string;
   /** Makes the screen's next request wait for the test. */
   readonly hold: () => HeldWork;
+  /** Watches the attempts the screen's button starts; each result is the attempt's promise. */
+  readonly watchAttempts: () => { readonly mock: { readonly results: { readonly value: unknown }[] } };
 }
 
 interface HeldWork {
@@ -133,6 +136,7 @@ const screens: readonly ScreenCase[] = [
     blankMessage: 'Please enter a mobile number',
     typed: '01711234567',
     hold: heldRequest(checkPath, subscribed),
+    watchAttempts: () => vi.spyOn(SignInFlow.prototype, '_handleSignIn'),
   },
   {
     name: 'the code screen',
@@ -143,6 +147,7 @@ const screens: readonly ScreenCase[] = [
     blankMessage: 'Please enter the OTP',
     typed: '123456',
     hold: heldRequest(verifyPath, json('{"statusCode":"S1000","subscriptionStatus":"REGISTERED"}')),
+    watchAttempts: () => vi.spyOn(OtpFlow.prototype, '_verifyOtp'),
   },
   {
     name: 'the registration screen',
@@ -164,6 +169,7 @@ const screens: readonly ScreenCase[] = [
         },
       };
     },
+    watchAttempts: () => vi.spyOn(RegisterNameFlow.prototype, '_completeRegistration'),
   },
 ];
 
@@ -171,25 +177,24 @@ function type(field: string, text: string): void {
   fireEvent.input(screen.getByRole('textbox', { name: field }), { target: { value: text } });
 }
 
-/** Lets every request that was started get its answer, and the screens react to it. */
-async function settleRequests(fetches: { mock: { results: { value: unknown }[] } }): Promise<void> {
+/** Waits until every attempt `attempts` saw has run to its end, and the screens have reacted. */
+async function attemptsEnded(attempts: ReturnType<ScreenCase['watchAttempts']>): Promise<void> {
   await act(async () => {
-    await Promise.allSettled(fetches.mock.results.map((result) => result.value));
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    await Promise.allSettled(attempts.mock.results.map((result) => result.value));
   });
 }
 
-describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed, hold }) => {
+describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed, hold, watchAttempts }) => {
   it('asks for its field when it holds only spaces, and starts nothing', async () => {
     const work = hold();
+    const attempts = watchAttempts();
     mountAbove(page());
     type(field, '   ');
     fireEvent.click(screen.getByRole('button', { name: idle }));
     expect(messageBar()).toEqual({ text: blankMessage, background: errorFill });
     expect(screen.getByRole('button', { name: idle })).toBeEnabled();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
+    await attemptsEnded(attempts);
+    expect(attempts.mock.results).toHaveLength(1);
     expect(work.started()).toBe(0);
   });
 
@@ -215,7 +220,7 @@ describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed,
   it.each(['succeeds', 'fails'] as const)(
     'drops the outcome of a request that %s after the screen has gone',
     async (outcome) => {
-      const fetches = vi.spyOn(globalThis, 'fetch');
+      const attempts = watchAttempts();
       const work = hold();
       const { nav } = mountAbove(page());
       type(field, typed);
@@ -225,7 +230,7 @@ describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed,
       act(() => nav.pop());
       if (outcome === 'succeeds') work.succeed();
       else work.fail();
-      await settleRequests(fetches);
+      await attemptsEnded(attempts);
 
       expect(topHeading()).toBe('Beneath');
       expect(screen.getAllByRole('heading', { level: 1, hidden: true })).toHaveLength(1);

@@ -96,8 +96,13 @@ describe('CategoryGridCard', () => {
     renderCard({ index });
     const accent = rows[cardLookIndex(index)]!.accent;
     const card = screen.getByRole('button');
-    expect(card.style.borderColor).toBe(asStyle('border-color', cssColor(accent, 0.3)));
-    expect(card.style.boxShadow).toBe(asStyle('box-shadow', `0 4px 12px ${cssColor(accent, 0.15)}`));
+    // The 1.5-wide edge in the accent at 30 %, then the glow.
+    expect(card.style.boxShadow).toBe(
+      asStyle(
+        'box-shadow',
+        `inset 0 0 0 1.5px ${cssColor(accent, 0.3)}, 0 4px 12px ${cssColor(accent, 0.15)}`,
+      ),
+    );
     // Top-left to bottom-right corner of a cell 1.05 times as wide as high.
     const angle = 180 - (Math.atan(1.05) * 180) / Math.PI;
     expect(card.style.backgroundImage).toBe(

@@ -62,8 +62,9 @@ export function CategoryGridCard({ name, description, index, onTap }: CategoryGr
       class={styles.card}
       style={{
         backgroundImage: `linear-gradient(${cardGradientAngle}, ${cssColor(accent, 0.2)}, ${cssColor(accent, 0.05)})`,
-        borderColor: cssColor(accent, 0.3),
-        boxShadow: `0 4px 12px ${cssColor(accent, 0.15)}`,
+        // An inset ring rather than a border: browsers snap border widths to whole device pixels
+        // (1.5 becomes 1), while a shadow's spread is drawn as given.
+        boxShadow: `inset 0 0 0 1.5px ${cssColor(accent, 0.3)}, 0 4px 12px ${cssColor(accent, 0.15)}`,
       }}
       aria-labelledby={nameId}
       aria-describedby={descriptionId}

@@ -18,7 +18,7 @@ describe('scorePercent', () => {
     [14, 100, 14],
     [99, 100, 99],
     [1, 7, 14],
-  ])('%i of %i is %i %%', (correct, total, percent) => {
+  ])('%i of %i is %i percent', (correct, total, percent) => {
     expect(scorePercent(correct, total)).toBe(percent);
   });
 });
@@ -32,7 +32,7 @@ describe('shownPercent', () => {
     [2 / 3, 66, 66],
     [0.5, 100, 50],
     [0.00999, 100, 0],
-  ])('a fill of %f on the way to %i %% shows %i %%', (progress, finalPercent, shown) => {
+  ])('a fill of %f on the way to %i percent shows %i percent', (progress, finalPercent, shown) => {
     expect(shownPercent(progress, finalPercent)).toBe(shown);
   });
 

@@ -1,0 +1,99 @@
+import type { Locator } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import {
+  bank,
+  button,
+  categoryArea,
+  heading,
+  mobileField,
+  numberFor,
+  openQuiz,
+  openSignedIn,
+  pick,
+  serveQuestions,
+} from '../support/journeys.js';
+import { pixelColumn } from '../support/pixels.js';
+
+/** How wide, in CSS pixels, the coloured edge at the top of `card` is drawn, down the line at `x`. */
+async function topEdgeWidth(card: Locator, x: number): Promise<number> {
+  const scale = await card.page().evaluate(() => devicePixelRatio);
+  const column = await pixelColumn(card, x);
+  // 8 in from the top: inside the edge, above the badge. The edge adds its accent there on top.
+  const inside = Math.round(8 * scale);
+  const base = column[inside]!;
+  const gains = column.slice(0, inside).map((pixel) => Math.max(0, pixel[2] - base[2]));
+  const full = Math.max(...gains);
+  return gains.reduce((sum, gain) => sum + gain, 0) / full / scale;
+}
+
+test('a category card draws its edge 1.5 wide', async ({ page, sharedServer }, testInfo) => {
+  await openSignedIn(page, sharedServer.url, { mobile: numberFor(testInfo), name: 'Edge Measurer' });
+  await expect(categoryArea(page)).toHaveAttribute('data-view', 'grid');
+  const card = categoryArea(page).getByRole('button').first();
+  await expect
+    .poll(() => card.evaluate((element) => getComputedStyle(element.parentElement!).opacity))
+    .toBe('1');
+  // The drifting dots show through the card's faint fill; they are not what is measured.
+  await page.locator('canvas').evaluateAll((canvases) => {
+    for (const canvas of canvases) canvas.style.visibility = 'hidden';
+  });
+  for (const x of [0.4, 0.5, 0.6]) {
+    const width = await topEdgeWidth(card, x);
+    expect(width, `edge at ${x} of the card`).toBeGreaterThan(1.3);
+    expect(width, `edge at ${x} of the card`).toBeLessThan(1.7);
+  }
+});
+
+test.describe('the result screen', () => {
+  // Routing does not see what a service worker fetches.
+  test.use({ serviceWorkers: 'block' });
+
+  test('keeps "Back to Home" its margin of 24 and its gap of 20 above the bottom', async ({
+    page,
+    sharedServer,
+  }, testInfo) => {
+    await serveQuestions(page, 1);
+    await openSignedIn(page, sharedServer.url, { mobile: numberFor(testInfo), name: 'Margin Keeper' });
+    const category = bank[0]!;
+    await openQuiz(page, category);
+    await pick(page, category, true);
+    await button(page, 'Submit Answer').click();
+    await button(page, 'See Results').click();
+    const back = button(page, 'Back to Home');
+    const viewport = page.viewportSize()!;
+    // Measured once the screen has come in.
+    await expect
+      .poll(async () => {
+        const box = (await back.boundingBox())!;
+        return [box.x, viewport.width - (box.x + box.width), viewport.height - (box.y + box.height)].map(
+          Math.round,
+        );
+      })
+      .toEqual([24, 24, 24 + 20]);
+  });
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test('the particle field fills the window, and the screen is a column in its middle', async ({
+    page,
+    sharedServer,
+  }) => {
+    await page.goto(sharedServer.url);
+    await expect(mobileField(page)).toBeVisible();
+    const field = page.locator('canvas').filter({ visible: true });
+    expect(await field.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+    const scale = await page.evaluate(() => devicePixelRatio);
+    expect(await field.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([
+      1280 * scale,
+      800 * scale,
+    ]);
+
+    for (const part of [heading(page), button(page, 'Subscribe / Login')]) {
+      const box = (await part.boundingBox())!;
+      expect(box.x + box.width / 2).toBeCloseTo(640, 0);
+      expect(box.width).toBeLessThanOrEqual(480);
+    }
+  });
+});
