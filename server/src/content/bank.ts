@@ -42,6 +42,17 @@ export class BankError extends Error {
 
 type JsonObject = Record<string, unknown>;
 
+/** `12 categories, 2600 questions` */
+export function describeSize(bank: QuestionBank): string {
+  const questions = bank.categories.reduce((sum, category) => sum + category.questions.length, 0);
+  return `${counted(bank.categories.length, 'category', 'categories')}, ${counted(questions, 'question', 'questions')}`;
+}
+
+/** `1 category`, `2 categories` */
+export function counted(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 /** Checks a decoded JSON value from top to bottom and gives the bank, or throws the first problem. */
 export function parseBank(value: unknown): QuestionBank {
   const root = expectObject(value, '', ['categories']);

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import { BankError, type QuestionBank } from './bank.js';
+import { BankError, counted, describeSize } from './bank.js';
 import { assembleBank } from './bank_assemble.js';
 import { checkBank, describeFinding } from './bank_check.js';
 import { readBankFile, readJsonFile } from './bank_file.js';
@@ -58,9 +58,9 @@ function checkArguments(args: readonly string[]): Run | undefined {
       return 0;
     }
     const broken = new Set(findings.map((finding) => finding.category)).size;
-    const all = count(bank.categories.length, 'category', 'categories');
+    const all = counted(bank.categories.length, 'category', 'categories');
     console.log(
-      `${named}: ${count(findings.length, 'problem', 'problems')} in ${broken} of ${all} (${size})`,
+      `${named}: ${counted(findings.length, 'problem', 'problems')} in ${broken} of ${all} (${size})`,
     );
     return 1;
   };
@@ -92,14 +92,4 @@ function inFile<T>(file: string, read: () => T): T {
     if (!(error instanceof BankError)) throw error;
     throw new BankError(error.place ? `${file}: ${error.place}` : file, error.problem);
   }
-}
-
-/** `12 categories, 2,600 questions` */
-export function describeSize(bank: QuestionBank): string {
-  const questions = bank.categories.reduce((sum, category) => sum + category.questions.length, 0);
-  return `${count(bank.categories.length, 'category', 'categories')}, ${count(questions, 'question', 'questions')}`;
-}
-
-function count(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
 }

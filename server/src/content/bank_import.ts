@@ -1,6 +1,6 @@
 import type { BankCategory, BankQuestion, QuestionBank } from './bank.js';
 import { balancedPlaces, placeAnswer } from './bank_assemble.js';
-import type { ContentStore } from './content_store.js';
+import type { ContentStore, QuizCategory, QuizQuestion } from './content_store.js';
 import { seededRandom } from './sampling.js';
 
 /**
@@ -20,11 +20,18 @@ export interface KnownCategory {
 
 /** The content the database holds, or `shipped` when it holds none, as an import loads that first. */
 export async function knownContent(store: ContentStore, shipped: QuestionBank): Promise<KnownContent> {
-  if (await store.isEmpty()) return shipped;
-  const categories = await store.categories();
+  return (await store.isEmpty()) ? shipped : storedContent(store);
+}
+
+/** Every category the database holds (or those of `categories`) with all its questions, in order. */
+export async function storedContent(
+  store: ContentStore,
+  categories?: readonly QuizCategory[],
+): Promise<{ categories: (QuizCategory & { questions: QuizQuestion[] })[] }> {
+  const listed = categories ?? (await store.categories());
   return {
     categories: await Promise.all(
-      categories.map(async (category) => ({
+      listed.map(async (category) => ({
         ...category,
         questions: (await store.questions(category.id)) ?? [],
       })),

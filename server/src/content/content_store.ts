@@ -44,6 +44,8 @@ interface Publication {
   readonly seed?: QuestionBank | undefined;
   /** Write nothing unless the database holds no content. */
   readonly onlyIntoEmpty?: boolean;
+  /** Write nothing unless this holds of the content as the import finds it. */
+  readonly onlyIf?: () => Promise<boolean>;
 }
 
 /** Content writes made through a store, per database handle; writes of others show in `revision()`. */
@@ -129,6 +131,14 @@ export class ContentStore {
   }
 
   /**
+   * Imports `bank` as `importBank` does, but only while `holds()` is true of the content; it is
+   * asked again whenever another import gets in first. Gives `undefined` when it did not hold.
+   */
+  async importBankIf(bank: QuestionBank, holds: () => Promise<boolean>): Promise<ImportSummary | undefined> {
+    return this.publish({ bank, onlyIf: holds });
+  }
+
+  /**
    * Deletes the question sets that no category shows any more: those replaced by imports, and
    * those of imports that stopped half-way. Short deletes, so that it may run beside the server.
    */
@@ -172,6 +182,7 @@ export class ContentStore {
         const revision = await this.revision();
         const empty = await this.isEmpty();
         if (publication.onlyIntoEmpty && !empty) return undefined;
+        if (publication.onlyIf && !(await publication.onlyIf())) return undefined;
         const seed = empty ? publication.seed : undefined;
         await this.checkQuestionIds(publication.bank, seed);
         const writes = [...(seed?.categories ?? []), ...publication.bank.categories];

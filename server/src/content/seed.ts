@@ -1,19 +1,25 @@
 import type { Database } from '../store/database.js';
-import type { QuestionBank } from './bank.js';
+import { describeSize, type QuestionBank } from './bank.js';
 import { readBankFile, shippedBankPath } from './bank_file.js';
+import { holdsEarlierVersion, type ShippedVersion, shippedVersions } from './bank_history.js';
 import { ContentStore } from './content_store.js';
 
 /**
  * Fills a database that holds no content yet with `bank` (the shipped bank unless told
- * otherwise). Once there is content, nothing is changed. Returns a line to print, or `undefined`.
+ * otherwise), and replaces an earlier version of the shipped bank, as an earlier first start
+ * loaded it, by this one (`versions` lists them all, oldest first, `bank` last). Any other content, imports included, is left
+ * as it is. Returns a line to print, or `undefined` when nothing changed.
  */
 export async function seedContent(
   db: Database,
   bank: QuestionBank = readBankFile(shippedBankPath),
+  versions: readonly ShippedVersion[] = shippedVersions,
 ): Promise<string | undefined> {
-  if (!(await new ContentStore(db).seedIfEmpty(bank))) return undefined;
-  const questions = bank.categories.reduce((sum, category) => sum + category.questions.length, 0);
-  return `Loaded the question bank: ${bank.categories.length} categories, ${questions} questions`;
+  const store = new ContentStore(db);
+  if (await store.seedIfEmpty(bank)) return `Loaded the question bank: ${describeSize(bank)}`;
+  // The check runs again if another import gets in first, so that one is never overwritten.
+  const upgraded = await store.importBankIf(bank, () => holdsEarlierVersion(store, versions));
+  return upgraded && `Loaded the new version of the question bank: ${describeSize(bank)}`;
 }
 
 /**
