@@ -1,11 +1,10 @@
 // Requests per second of the quiz content API (the real server, seeded with the shipped bank)
 // beside a bare node:http server that sends the same bytes with the same headers (for the
 // questions route, one of the server's samples every time, while the server draws and shuffles
-// a fresh one for each request). Both run in
-// their own process on 127.0.0.1; the load comes from worker threads of this process over
-// keep-alive connections.
+// a fresh one for each request). Both run in their own process on 127.0.0.1; the load comes
+// from worker threads of this process over keep-alive connections.
 import { fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,8 +43,8 @@ export async function run() {
     for (const [i, path] of paths.entries()) {
       // Each questions answer is a fresh sample; the bare server sends one of them every time.
       const expectedLength = path.endsWith('/questions') ? undefined : answers[i].body.length;
-      const real = await measure(server.port, path, expectedLength);
-      const yardstick = await measure(bare.port, path, expectedLength);
+      const real = await measureWithCpu(server.child.pid, server.port, path, expectedLength);
+      const yardstick = await measureWithCpu(bare.child.pid, bare.port, path, expectedLength);
       rows.push({ path, bytes: answers[i].body.length, real, yardstick });
     }
     printTable(rows);
@@ -130,6 +129,33 @@ export function get(port, path, headers = {}) {
  * threads, each request with `headers`.
  */
 export async function measure(port, path, expectedLength, headers = {}) {
+  const results = await load(port, path, expectedLength, headers);
+  return results.reduce((sum, { count, elapsed }) => sum + count / elapsed, 0);
+}
+
+/**
+ * Requests per second as `measure` gives them, and the processor time the server with process
+ * id `pid` spent on each request (warm-up included). On a machine busy with other work the rate
+ * swings with what else runs; the time per request much less so.
+ */
+async function measureWithCpu(pid, port, path, expectedLength) {
+  const before = processorSeconds(pid);
+  const results = await load(port, path, expectedLength, {});
+  const spent = processorSeconds(pid) - before;
+  const requests = results.reduce((sum, { count, warmUpCount }) => sum + count + warmUpCount, 0);
+  const rate = results.reduce((sum, { count, elapsed }) => sum + count / elapsed, 0);
+  return { rate, microsecondsPerRequest: (spent / requests) * 1e6 };
+}
+
+/** User and system time of a process so far, from Linux's /proc (in clock ticks of 1/100 s). */
+function processorSeconds(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+async function load(port, path, expectedLength, headers) {
   const inFlight = concurrency / threads;
   const results = await Promise.all(
     Array.from({ length: threads }, () => {
@@ -143,7 +169,7 @@ export async function measure(port, path, expectedLength, headers = {}) {
       }).finally(() => worker.terminate());
     }),
   );
-  return results.reduce((sum, { count, elapsed }) => sum + count / elapsed, 0);
+  return results;
 }
 
 function stop(child) {
@@ -161,17 +187,30 @@ function stop(child) {
 function printTable(rows) {
   const format = (n) => Math.round(n).toLocaleString('en-US');
   const lines = [
-    ['route', 'bytes', 'server req/s', 'bare node req/s', 'server / bare'],
+    [
+      'route',
+      'bytes',
+      'server req/s',
+      'bare node req/s',
+      'server / bare',
+      'server µs/req',
+      'bare µs/req',
+      'bare / server µs',
+    ],
     ...rows.map(({ path, bytes, real, yardstick }) => [
       path,
       String(bytes),
-      format(real),
-      format(yardstick),
-      (real / yardstick).toFixed(2),
+      format(real.rate),
+      format(yardstick.rate),
+      (real.rate / yardstick.rate).toFixed(2),
+      real.microsecondsPerRequest.toFixed(1),
+      yardstick.microsecondsPerRequest.toFixed(1),
+      (yardstick.microsecondsPerRequest / real.microsecondsPerRequest).toFixed(2),
     ]),
   ];
   printColumns(lines);
   console.log(
-    `(${seconds} s each, ${concurrency} requests in flight from ${threads} threads, keep-alive, 127.0.0.1)`,
+    `(${seconds} s each, ${concurrency} requests in flight from ${threads} threads, keep-alive, 127.0.0.1; ` +
+      'µs/req is processor time of the serving process per answer)',
   );
 }

@@ -41,9 +41,9 @@ async function load(duration) {
   return count;
 }
 
-await load(warmUpSeconds);
+const warmUpCount = await load(warmUpSeconds);
 const started = performance.now();
 const count = await load(seconds);
 const elapsed = (performance.now() - started) / 1000;
 agent.destroy();
-parentPort.postMessage({ count, elapsed });
+parentPort.postMessage({ count, elapsed, warmUpCount });
