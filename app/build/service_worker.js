@@ -1,6 +1,7 @@
 // The app's service worker. The build prepends `PRECACHE` (the app shell: page, scripts,
-// styles, fonts, icons) and `VERSION`. Answers of the services are never cached.
-/* global PRECACHE, VERSION */
+// styles, fonts, icons), `ON_DEMAND` (faces a page fetches only when it draws their letters,
+// kept once fetched) and `VERSION`. Answers of the services are never cached.
+/* global PRECACHE, ON_DEMAND, VERSION */
 const CACHE = `noetra-shell-${VERSION}`;
 const SERVICE_PATHS = ['/account/', '/api/', '/avatar/', '/healthz'];
 
@@ -38,5 +39,17 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fetch(request).catch(() => caches.match('/index.html', { cacheName: CACHE })));
     return;
   }
-  event.respondWith(caches.match(request, { cacheName: CACHE }).then((hit) => hit ?? fetch(request)));
+  event.respondWith(
+    caches.match(request, { cacheName: CACHE }).then((hit) => {
+      if (hit) return hit;
+      if (!ON_DEMAND.includes(url.pathname)) return fetch(request);
+      return fetch(request).then((response) => {
+        if (response.ok) {
+          const copy = response.clone();
+          event.waitUntil(caches.open(CACHE).then((cache) => cache.put(request, copy)));
+        }
+        return response;
+      });
+    }),
+  );
 });

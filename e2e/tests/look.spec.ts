@@ -44,6 +44,68 @@ test('a category card draws its edge 1.5 wide', async ({ page, sharedServer }, t
   }
 });
 
+test('a right-to-left name runs right to left, and is cut at its own end', async ({
+  page,
+  sharedServer,
+}, testInfo) => {
+  const name = 'عبد الرحمن بن محمد بن عبد الله بن يوسف الأنصاري الخزرجي';
+  await openSignedIn(page, sharedServer.url, { mobile: numberFor(testInfo), name });
+  const shown = await heading(page).evaluate((element) => {
+    const text = element.firstChild!;
+    const range = document.createRange();
+    range.setStart(text, 0);
+    range.setEnd(text, 1);
+    const first = range.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    return {
+      direction: getComputedStyle(element).direction,
+      cut: element.scrollWidth > element.clientWidth,
+      // The name's first letter stands inside the line, at its right-hand end.
+      firstInside: first.left >= box.left && first.right <= box.right + 0.5,
+      firstAtRight: box.right - first.right < 2,
+    };
+  });
+  expect(shown).toEqual({ direction: 'rtl', cut: true, firstInside: true, firstAtRight: true });
+});
+
+test('Bengali is drawn in a Bengali face, fetched only once Bengali text is shown', async ({
+  page,
+  sharedServer,
+}, testInfo) => {
+  const fetched: string[] = [];
+  page.context().on('request', (request) => {
+    if (/noto-sans-bengali/.test(request.url())) fetched.push(request.url());
+  });
+  await page.goto(sharedServer.url);
+  await expect(mobileField(page)).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  expect(fetched, 'a Latin screen fetches no Bengali face').toEqual([]);
+
+  const name = 'রবীন্দ্রনাথ ঠাকুর';
+  await page.evaluate(
+    ({ mobile, name }) => {
+      localStorage.setItem('saved_mobile', mobile);
+      localStorage.setItem('userName', name);
+    },
+    { mobile: numberFor(testInfo), name },
+  );
+  await page.reload();
+  await expect(heading(page)).toHaveText(name);
+  await page.evaluate(() => document.fonts.ready);
+  expect(fetched.length).toBeGreaterThan(0);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: 'h1' });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  // The letters in the Bengali face, the space between the words in Outfit, and nothing else.
+  expect(fonts.find((font) => /Noto Sans Bengali/.test(font.familyName))?.glyphCount).toBeGreaterThan(5);
+  for (const font of fonts) expect(font.familyName).toMatch(/^(Outfit|Noto Sans Bengali)/);
+  await cdp.detach();
+});
+
 test.describe('the result screen', () => {
   // Routing does not see what a service worker fetches.
   test.use({ serviceWorkers: 'block' });

@@ -40,7 +40,7 @@ export function paletteColor(name: PaletteColor, opacity?: number): string {
   return cssColor(AppColors[name], opacity);
 }
 
-export const fontFamily = "'Outfit', system-ui, sans-serif";
+export const fontFamily = "'Outfit', 'Noto Sans Bengali', system-ui, sans-serif";
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 

@@ -96,6 +96,8 @@ describe('TextField', () => {
     expect(input).toHaveAttribute('autocapitalize', 'words');
     expect(input).toHaveAttribute('enterkeyhint', 'done');
     expect(input).toHaveAttribute('type', 'text');
+    // A name or number typed in a right-to-left script runs right to left.
+    expect(input).toHaveAttribute('dir', 'auto');
   });
 
   it('uses the given label as its accessible name', () => {

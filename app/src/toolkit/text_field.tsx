@@ -98,6 +98,7 @@ export function TextField({
         class={styles.input}
         style={style}
         type="text"
+        dir="auto"
         value={value}
         placeholder={hint}
         aria-label={label ?? hint}

@@ -195,6 +195,7 @@ describe('HomePage', () => {
     expect(screen.getByText('Welcome back 👋')).toBeInTheDocument();
     const name = screen.getByRole('heading', { level: 1, name: longName });
     expect(name).toHaveClass('userName');
+    expect(name).toHaveAttribute('dir', 'auto');
 
     await UserData.saveData('Rafi', '8801711234567');
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Rafi'));

@@ -83,7 +83,9 @@ function _buildHeader(openProfile: () => void) {
       </button>
       <div class={styles.greeting}>
         <p class={styles.welcome}>Welcome back 👋</p>
-        <h1 class={styles.userName}>{UserData.userName}</h1>
+        <h1 class={styles.userName} dir="auto">
+          {UserData.userName}
+        </h1>
       </div>
       <button type="button" class={styles.profileButton} aria-label="Profile" onClick={openProfile}>
         <PersonOutlineIcon size={22} color={paletteColor('textPrimary')} />

@@ -34,7 +34,11 @@ describe('OtpPage', () => {
     expect(back).toHaveStyle({ color: 'rgb(255, 255, 255)' });
     expect(screen.getAllByRole('heading')).toHaveLength(1);
     expect(topHeading()).toBe('Verification');
-    expect(screen.getByText('Enter the OTP sent to 01711 234567')).toBeVisible();
+    const sentTo = screen.getByText(/^Enter the OTP sent to/);
+    expect(sentTo).toBeVisible();
+    expect(sentTo).toHaveTextContent(/^Enter the OTP sent to 01711 234567$/);
+    // The number keeps its own direction inside the sentence.
+    expect(sentTo.querySelector('bdi')).toHaveTextContent(/^01711 234567$/);
     expect(document.querySelector('.headerIcon')).not.toBeNull();
 
     const field = codeField();

@@ -46,7 +46,15 @@ export function OtpPage({ mobile, referenceNo }: OtpPageProps) {
         <AppBar onBack={() => nav.pop()} iconColor="#ffffff" />
         <div class={styles.body}>
           <CentredColumn>
-            <IconHeader icon={LockIcon} title="Verification" subtitle={`Enter the OTP sent to ${mobile}`} />
+            <IconHeader
+              icon={LockIcon}
+              title="Verification"
+              subtitle={
+                <>
+                  Enter the OTP sent to <bdi>{mobile}</bdi>
+                </>
+              }
+            />
             <FieldCard>
               <TextField
                 value={codeText}

@@ -94,6 +94,10 @@ describe('ProfilePage', () => {
     expect(screen.getByAltText('Profile picture')).toHaveAttribute('src', signedIn.userImage);
     expect(document.querySelector('.userName')).toHaveTextContent(/^Ada Lovelace$/);
     expect(document.querySelector('.userMobile')).toHaveTextContent(/^01712-345 678$/);
+    // What the user gave runs in its own direction, a right-to-left name right to left.
+    for (const given of document.querySelectorAll('.userName, .userMobile, .tileValue')) {
+      expect(given).toHaveAttribute('dir', 'auto');
+    }
     const rows = [...document.querySelectorAll('.tile')].map((row) => ({
       label: row.querySelector('.tileLabel')?.textContent,
       value: row.querySelector('.tileValue')?.textContent,

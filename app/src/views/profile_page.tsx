@@ -68,8 +68,12 @@ export function ProfilePage() {
         <div class={styles.scroller}>
           <div class={styles.column}>
             <ProfileAvatar />
-            <p class={styles.userName}>{UserData.userName}</p>
-            <p class={styles.userMobile}>{UserData.userMobile}</p>
+            <p class={styles.userName} dir="auto">
+              {UserData.userName}
+            </p>
+            <p class={styles.userMobile} dir="auto">
+              {UserData.userMobile}
+            </p>
             <div class={styles.tiles}>
               {_buildInfoTile(AppColors.primary, PersonIcon, 'Full Name', UserData.userName)}
               {_buildInfoTile(AppColors.secondary, PhoneIcon, 'Mobile Number', UserData.userMobile)}
@@ -127,7 +131,7 @@ function _buildInfoTile(colour: Argb, TileIcon: Icon, label: string, value: stri
         </span>
         <div class={styles.tileText}>
           <span class={styles.tileLabel}>{label}</span>
-          <span class={styles.tileValue} title={value}>
+          <span class={styles.tileValue} title={value} dir="auto">
             {value}
           </span>
         </div>

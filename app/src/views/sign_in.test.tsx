@@ -140,7 +140,9 @@ describe('LoginPage', () => {
     typeInto('Enter Mobile Number', ' 01711 234567 ');
     tap('Subscribe / Login');
     await waitFor(() => expect(topHeading()).toBe('Verification'));
-    expect(screen.getByText('Enter the OTP sent to 01711 234567')).toBeVisible();
+    expect(screen.getByText(/^Enter the OTP sent to/)).toHaveTextContent(
+      /^Enter the OTP sent to 01711 234567$/,
+    );
     expect(backend.requestsTo(sendOtpPath).map((r) => r.form.get('user_mobile'))).toEqual(['01711 234567']);
 
     typeInto('One-time code', '482913');

@@ -89,7 +89,7 @@ export function CentredColumn({ children }: { readonly children: ComponentChildr
 export interface IconHeaderProps {
   readonly icon: Icon;
   readonly title: string;
-  readonly subtitle: string;
+  readonly subtitle: ComponentChildren;
 }
 
 /** A large accent icon, the screen's title and a line under it. */
