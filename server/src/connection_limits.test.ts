@@ -109,6 +109,39 @@ describe('connection cap and overload', () => {
   });
 });
 
+describe('overload on the account backend', () => {
+  it('answers 503 with Retry-After there too, never 500', async () => {
+    const test = await buildTestApp({ limits: { maxEventLoopDelayMs: 100 } });
+    test.app.get('/busy', async () => {
+      const until = performance.now() + 250;
+      while (performance.now() < until) {}
+      return { done: true };
+    });
+    const port = await test.listen();
+    try {
+      const account = () =>
+        fetch(`http://127.0.0.1:${port}/account/check_subscription.php`, {
+          method: 'POST',
+          headers: { connection: 'close' },
+          body: new URLSearchParams({ user_mobile: '01711234567' }),
+        });
+      let res = await account();
+      for (let tries = 0; res.status === 200 && tries < 40; tries++) {
+        await fetch(`http://127.0.0.1:${port}/busy`, { headers: { connection: 'close' } });
+        res = await account();
+      }
+      expect(res.status).toBe(503);
+      expect(res.headers.get('retry-after')).toBe('10');
+      expect(await res.json()).toEqual({
+        error: 'Service Unavailable',
+        message: 'The server is busy. Please try again in a moment.',
+      });
+    } finally {
+      await test.close();
+    }
+  }, 30_000);
+});
+
 describe('the default connection cap', () => {
   it.each([
     [undefined, 4096],

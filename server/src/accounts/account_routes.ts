@@ -42,6 +42,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isStoreUnavailable(error)) return sendStoreUnavailable(reply);
+    // Refused as overloaded (its Retry-After is already set): a 503, never a bare 500.
+    if (error.statusCode === 503) return sendStoreUnavailable(reply);
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode

@@ -21,6 +21,8 @@ export interface SentCode {
 /** One server process on a free loopback port; its printed codes are collected as they come. */
 export class ServerProcess {
   readonly codes: SentCode[] = [];
+  /** What the process logged as errors, to tell why it answered 500. */
+  readonly errorLines: string[] = [];
   private output = '';
 
   private constructor(
@@ -60,6 +62,7 @@ export class ServerProcess {
     const server = new ServerProcess(child, base);
     server.read(output);
     child.stdout!.on('data', (chunk: string) => server.read(chunk));
+    child.stderr!.on('data', (chunk: string) => server.errorLines.push(chunk));
     return server;
   }
 
@@ -70,6 +73,7 @@ export class ServerProcess {
     for (const line of lines) {
       const match = /^OTP for (.*): (\d{6}) \(reference (\S+)\)$/.exec(line);
       if (match) this.codes.push({ mobile: match[1]!, code: match[2]!, referenceNo: match[3]! });
+      else if (/"level":(5|6)\d/.test(line)) this.errorLines.push(line);
     }
   }
 
@@ -82,6 +86,9 @@ export class ServerProcess {
       method: 'POST',
       body: new URLSearchParams(fields),
     });
+    if (res.status === 500) {
+      throw new Error(`${file} answered 500; the server logged:\n${this.errorLines.join('\n')}`);
+    }
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   }
 

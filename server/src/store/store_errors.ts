@@ -46,7 +46,7 @@ export function sendStoreUnavailable(
 ): FastifyReply {
   return reply
     .code(503)
-    .header('Retry-After', String(retryAfterSeconds))
+    .header('Retry-After', reply.getHeader('Retry-After') ?? String(retryAfterSeconds))
     .header('Cache-Control', 'no-store')
     .send({ error: 'Service Unavailable', message });
 }
