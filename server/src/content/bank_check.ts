@@ -30,7 +30,7 @@ export interface Finding {
 /** Every broken rule of the bank, category by category, in bank order. */
 export function checkBank(bank: QuestionBank, options: CheckOptions): Finding[] {
   const findings: Finding[] = [];
-  const seen = new Map<string, { category: BankCategory; question: BankQuestion }[]>();
+  const seen: Seen = { byStem: new Map(), byAnswer: new Map() };
   for (const category of bank.categories) {
     const found = (problem: string, question?: BankQuestion) =>
       findings.push({ category, question, problem });
@@ -76,34 +76,46 @@ function letter(k: number): string {
   return 'ABCD'[k] ?? String(k);
 }
 
+/** A question already read, with what the repeat checks compare. */
+interface SeenQuestion {
+  readonly category: BankCategory;
+  readonly question: BankQuestion;
+  readonly stemKey: string;
+  readonly content: ReadonlySet<string>;
+}
+
+/** The questions read so far: by their words, and by their right answer. */
+interface Seen {
+  readonly byStem: Map<string, SeenQuestion>;
+  readonly byAnswer: Map<string, SeenQuestion[]>;
+}
+
 /** Duplicates of an earlier question anywhere in the bank, and near-duplicates with the same right answer. */
-function repeats(
-  seen: Map<string, { category: BankCategory; question: BankQuestion }[]>,
-  category: BankCategory,
-  question: BankQuestion,
-): string[] {
+function repeats(seen: Seen, category: BankCategory, question: BankQuestion): string[] {
   const problems: string[] = [];
-  const stem = contentWords(question.question);
+  const here: SeenQuestion = {
+    category,
+    question,
+    stemKey: words(question.question).join(' '),
+    content: contentWords(question.question),
+  };
   const answer = optionKey(question.options[question.answerIndex] as string);
-  const sameAnswer = seen.get(answer) ?? [];
-  const stemKey = words(question.question).join(' ');
-  for (const earlier of [...seen.values()].flat()) {
-    if (words(earlier.question.question).join(' ') === stemKey) {
-      problems.push(`repeats the question of ${questionName(earlier, category)}`);
-    }
-  }
+  const same = seen.byStem.get(here.stemKey);
+  if (same !== undefined) problems.push(`repeats the question of ${questionName(same, category)}`);
+  const sameAnswer = seen.byAnswer.get(answer) ?? [];
   for (const earlier of sameAnswer) {
-    if (words(earlier.question.question).join(' ') === stemKey) continue;
-    if (overlap(stem, contentWords(earlier.question.question)) > nearDuplicateOverlap) {
+    if (earlier.stemKey === here.stemKey) continue;
+    if (overlap(here.content, earlier.content) > nearDuplicateOverlap) {
       problems.push(`asks much the same as ${questionName(earlier, category)}, with the same answer`);
     }
   }
-  sameAnswer.push({ category, question });
-  seen.set(answer, sameAnswer);
+  if (same === undefined) seen.byStem.set(here.stemKey, here);
+  sameAnswer.push(here);
+  seen.byAnswer.set(answer, sameAnswer);
   return problems;
 }
 
-function questionName(other: { category: BankCategory; question: BankQuestion }, here: BankCategory): string {
+function questionName(other: SeenQuestion, here: BankCategory): string {
   const where = other.category === here ? '' : ` in ${other.category.name}`;
   return `question ${other.question.id}${where} ("${other.question.question}")`;
 }
@@ -181,6 +193,8 @@ function giveaways(category: BankCategory): { question: BankQuestion; problem: s
     question,
     words: words(question.question),
     content: contentWords(question.question),
+    // As written, for names that count only when capitalised.
+    writtenWords: new Set(question.question.match(/[\p{L}\p{N}]+/gu) ?? []),
   }));
   const stemsHolding = new Map<string, number>();
   for (const { content } of stems)
@@ -199,11 +213,12 @@ function giveaways(category: BankCategory): { question: BankQuestion; problem: s
     );
     for (const other of stems) {
       if (other === own) continue;
-      const named = phrases.some(({ phrase, caseSensitive }) =>
-        caseSensitive ? rawHasWord(other.question.question, phrase) : hasPhrase(other.words, phrase),
-      );
       const shared = subject.filter((word) => other.content.has(word));
-      if (!named || shared.length === 0) continue;
+      if (shared.length === 0) continue;
+      const named = phrases.some(({ phrase, caseSensitive }) =>
+        caseSensitive ? other.writtenWords.has(phrase[0] as string) : hasPhrase(other.words, phrase),
+      );
+      if (!named) continue;
       found.push({
         question: own.question,
         problem: `its answer "${answer}" stands in the stem of question ${other.question.id} ("${other.question.question}"), on the same subject (${shared.map((w) => `"${w}"`).join(', ')})`,
@@ -240,11 +255,6 @@ function hasPhrase(haystack: readonly string[], phrase: readonly string[]): bool
     if (phrase.every((word, k) => haystack[i + k] === word)) return true;
   }
   return false;
-}
-
-function rawHasWord(text: string, [word]: readonly string[]): boolean {
-  const found: readonly string[] = text.match(/[\p{L}\p{N}]+/gu) ?? [];
-  return word !== undefined && found.includes(word);
 }
 
 // ---- Words ----
