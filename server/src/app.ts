@@ -13,7 +13,13 @@ import { avatarRoutes } from './avatars/index.js';
 import { contentRoutes } from './content/index.js';
 import { type ConnectionLimits, defaultLimits, limitLoad, serverLimitOptions } from './connection_limits.js';
 import { refuseCrossSitePosts } from './cross_site.js';
-import { clientErrorHandler, frameworkErrors, handleErrors, refuseExpectations } from './error_replies.js';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  handleErrors,
+  refuseExpectations,
+  sendUnavailable,
+} from './error_replies.js';
 import { closeGracefully } from './graceful_close.js';
 import { RequestLog } from './logging.js';
 import { addMetrics } from './metrics.js';
@@ -21,7 +27,6 @@ import { addSecurityHeaders, securityHeaders } from './security_headers.js';
 import { serveApp } from './static_app.js';
 import { loadStaticFiles } from './static_files.js';
 import type { Database } from './store/database.js';
-import { sendStoreUnavailable } from './store/store_errors.js';
 
 export interface AppOptions {
   /** The database that holds content and accounts. */
@@ -105,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     try {
       await options.db.ping();
     } catch {
-      return sendStoreUnavailable(reply, 'The database cannot be reached.');
+      return sendUnavailable(reply, 'The database cannot be reached.');
     }
     return { status: 'ok' };
   });

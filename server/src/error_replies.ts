@@ -3,12 +3,28 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { logRequest } from './logging.js';
 import type { Headers } from './security_headers.js';
-import { isStoreUnavailable, sendStoreUnavailable } from './store/store_errors.js';
+import { isStoreUnavailable } from './store/store_errors.js';
 
 /** The body of every error answer: the status's name and a message a person can read. */
 export interface ErrorBody {
   readonly error: string;
   readonly message: string;
+}
+
+/**
+ * A refusal whose message is written for the client, answered with `statusCode`. Every other
+ * error is answered with the plain message of its status: the framework's own messages and
+ * codes are for the log, not for clients.
+ */
+export class ClientError extends Error {
+  override readonly name = 'ClientError';
+
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 const plainMessages: Readonly<Record<number, string>> = {
@@ -33,12 +49,35 @@ export function errorBody(status: number, message = plainMessage(status)): Error
   return { error: STATUS_CODES[status] ?? 'Error', message };
 }
 
+const errorType = 'application/json; charset=utf-8';
+
 export function sendError(reply: FastifyReply, status: number, message?: string): FastifyReply {
   return reply
     .code(status)
     .header('Cache-Control', 'no-store')
-    .type('application/json; charset=utf-8')
+    .type(errorType)
     .send(errorBody(status, message));
+}
+
+/** The headers of an error answer written straight to the connection, before any of its own. */
+function rawErrorHeaders(body: string): Headers {
+  return {
+    'Content-Type': errorType,
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+  };
+}
+
+/** How long a client should wait before it asks again when the database was busy. */
+export const retryAfterSeconds = 1;
+
+/** Answers 503 with `Retry-After`, for a request that the server cannot take just now. */
+export function sendUnavailable(
+  reply: FastifyReply,
+  message?: string,
+  retryAfter = retryAfterSeconds,
+): FastifyReply {
+  return sendError(reply.header('Retry-After', String(retryAfter)), 503, message);
 }
 
 /** The status an error asks for when it names a client error or overload, else 500. */
@@ -48,16 +87,16 @@ function statusOf(error: FastifyError): number {
 }
 
 /**
- * Answers errors that no route handled with our own body and a plain message: the framework's
- * own messages and codes are for the log, not for clients. A database busy for now gets 503
- * with `Retry-After`; other server errors are logged with their stack.
+ * Answers every error a route, hook or schema raised with our own body: a `ClientError` with
+ * its message, anything else with the plain message of its status. A database busy for now
+ * gets 503 with `Retry-After`; other server errors are logged with their stack.
  */
 export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isStoreUnavailable(error)) return sendStoreUnavailable(reply);
+    if (isStoreUnavailable(error)) return sendUnavailable(reply);
     const status = statusOf(error);
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    return sendError(reply, status);
+    return sendError(reply, status, error instanceof ClientError ? error.message : undefined);
   });
 }
 
@@ -88,13 +127,9 @@ function clientErrorStatus(error: NodeJS.ErrnoException): number {
 
 function rawAnswer(status: number, headers: Headers, extra: Headers = {}): string {
   const body = JSON.stringify(errorBody(status));
-  const lines = Object.entries({
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(body)),
-    'Cache-Control': 'no-store',
-    ...headers,
-    ...extra,
-  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  const lines = Object.entries({ ...rawErrorHeaders(body), ...headers, ...extra }).map(
+    ([name, value]) => `${name}: ${value}\r\n`,
+  );
   return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`;
 }
 
@@ -128,12 +163,6 @@ export function clientErrorHandler(headers: Headers) {
 export function refuseExpectations(app: FastifyInstance, headers: Headers): void {
   app.server.on('checkExpectation', (_request, response) => {
     const body = JSON.stringify(errorBody(417));
-    response.writeHead(417, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(body),
-      'Cache-Control': 'no-store',
-      ...headers,
-    });
-    response.end(body);
+    response.writeHead(417, { ...rawErrorHeaders(body), ...headers }).end(body);
   });
 }

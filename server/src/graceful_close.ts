@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sendError } from './error_replies.js';
+import { sendUnavailable } from './error_replies.js';
 
 export const closingMessage = 'The server is shutting down. Please try again in a moment.';
-const retryAfterSeconds = '5';
+const retryAfterSeconds = 5;
 
 /**
  * Lets kept-alive clients learn that the server is closing instead of meeting a reset: once
@@ -17,8 +17,7 @@ export function closeGracefully(app: FastifyInstance): void {
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (!closing) return;
-    reply.header('Connection', 'close').header('Retry-After', retryAfterSeconds);
-    return sendError(reply, 503, closingMessage);
+    return sendUnavailable(reply.header('Connection', 'close'), closingMessage, retryAfterSeconds);
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     if (closing) reply.header('Connection', 'close');

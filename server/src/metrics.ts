@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { AccountEvents, RefusalReason } from './accounts/account_events.js';
+import { sendError } from './error_replies.js';
 import type { Database } from './store/database.js';
 
 export interface MetricsOptions {
@@ -73,10 +74,11 @@ export function addMetrics(app: FastifyInstance, options: MetricsOptions): Serve
     reply.header('Cache-Control', 'no-store');
     if (!mayRead(request)) {
       if (options.token !== undefined) reply.header('WWW-Authenticate', 'Bearer');
-      return reply.code(options.token === undefined ? 403 : 401).send({
-        error: options.token === undefined ? 'Forbidden' : 'Unauthorized',
-        message: 'The metrics are open to loopback callers and to holders of the metrics token only.',
-      });
+      return sendError(
+        reply,
+        options.token === undefined ? 403 : 401,
+        'The metrics are open to loopback callers and to holders of the metrics token only.',
+      );
     }
     return reply.type(registry.contentType).send(await registry.metrics());
   });

@@ -1,12 +1,11 @@
-import { STATUS_CODES } from 'node:http';
 import formbody from '@fastify/formbody';
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Clock } from './clock.js';
+import { ClientError, sendError } from '../error_replies.js';
 import type { Database } from '../store/database.js';
-import { isStoreUnavailable, sendStoreUnavailable } from '../store/store_errors.js';
 import type { AccountEvents } from './account_events.js';
 import { AccountService } from './account_service.js';
-import type { Clock } from './clock.js';
-import { readFormFields } from './form_fields.js';
+import { type FormFields, formSchema } from './form_fields.js';
 import type { OtpSender } from './otp_sender.js';
 
 export interface AccountRoutesOptions {
@@ -20,6 +19,7 @@ export interface AccountRoutesOptions {
 }
 
 const wrongMethods = ['GET', 'HEAD', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+const formOnly = 'The body must be form-encoded (application/x-www-form-urlencoded).';
 
 /** The account backend: four form-encoded POST endpoints that answer in JSON. */
 export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, options) => {
@@ -32,65 +32,43 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     onSendFailure: (reason) => app.log.error(`A one-time code could not be sent: ${reason}`),
   });
 
-  // Form bodies only: a JSON or text body is refused with 415 rather than read.
+  // Form bodies only: a JSON, text or multipart body is refused with 415 rather than read.
   app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(new ClientError(415, formOnly)));
   await app.register(formbody);
-
+  // A POST without a body reads as an empty form, so that the answer names the field it lacks.
+  app.addHook('preValidation', async (request) => {
+    request.body ??= {};
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Cache-Control', 'no-store');
     return payload;
   });
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isStoreUnavailable(error)) return sendStoreUnavailable(reply);
-    // Refused as overloaded (its Retry-After is already set): a 503, never a bare 500.
-    if (error.statusCode === 503) return sendStoreUnavailable(reply);
-    const status =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) request.log.error(error);
-    return sendError(reply, status, clientMessage(error, status));
-  });
 
-  const endpoints = {
-    'check_subscription.php': (body: unknown) =>
-      service.checkSubscription(readFormFields(body, ['user_mobile']).user_mobile),
-    'send_otp.php': (body: unknown) => service.sendOtp(readFormFields(body, ['user_mobile']).user_mobile),
-    'verify_otp.php': (body: unknown) => {
-      const { Otp, referenceNo } = readFormFields(body, ['Otp', 'referenceNo']);
-      return service.verifyOtp(Otp, referenceNo);
-    },
-    'unsubscribe.php': (body: unknown) =>
-      service.unsubscribe(readFormFields(body, ['subscriberId']).subscriberId),
-  };
-
-  for (const [file, answer] of Object.entries(endpoints)) {
-    app.post(`/${file}`, async (request) => answer(request.body));
+  function endpoint<const Name extends string>(
+    file: string,
+    fields: readonly Name[],
+    answer: (form: FormFields<Name>) => Promise<object>,
+  ): void {
+    const { schema, schemaErrorFormatter } = formSchema(fields);
+    // The schema has checked the body before the handler runs.
+    app.post(`/${file}`, { schema, schemaErrorFormatter }, (request) =>
+      answer(request.body as FormFields<Name>),
+    );
     app.route({
       method: [...wrongMethods],
       url: `/${file}`,
-      handler: async (request, reply) => {
-        reply.header('Allow', 'POST');
-        return sendError(
-          reply,
+      handler: async (request, reply) =>
+        sendError(
+          reply.header('Allow', 'POST'),
           405,
           `${request.method} is not allowed here; use POST with a form-encoded body.`,
-        );
-      },
+        ),
     });
   }
+
+  endpoint('check_subscription.php', ['user_mobile'], (form) => service.checkSubscription(form.user_mobile));
+  endpoint('send_otp.php', ['user_mobile'], (form) => service.sendOtp(form.user_mobile));
+  endpoint('verify_otp.php', ['Otp', 'referenceNo'], (form) => service.verifyOtp(form.Otp, form.referenceNo));
+  endpoint('unsubscribe.php', ['subscriberId'], (form) => service.unsubscribe(form.subscriberId));
 };
-
-function clientMessage(error: FastifyError, status: number): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large.';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'The body must be form-encoded (application/x-www-form-urlencoded).';
-  }
-  return status === 500 ? 'Something went wrong on the server. Please try again.' : error.message;
-}
-
-function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ error: STATUS_CODES[status] ?? 'Error', message });
-}

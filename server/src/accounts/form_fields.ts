@@ -1,24 +1,33 @@
-/** A request that lacks what the endpoint needs; answered with 400 and its message. */
-export class BadRequestError extends Error {
-  readonly statusCode = 400;
-}
+import type { FastifySchema, FastifySchemaValidationError } from 'fastify';
+import { ClientError } from '../error_replies.js';
+
+/** The named fields of a form body, each given once, as text. */
+export type FormFields<Name extends string> = Readonly<Record<Name, string>>;
 
 /**
- * The named fields of a form body, each of which must be there once, as text.
- * Throws a `BadRequestError` that names the first field that is not.
+ * The route schema of a form body that needs each of `names` once, as text, and the refusal
+ * that names the first field that is not.
  */
-export function readFormFields<const Name extends string>(
-  body: unknown,
-  names: readonly Name[],
-): Record<Name, string> {
-  const form = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  const fields = {} as Record<Name, string>;
-  for (const name of names) {
-    const value = Object.hasOwn(form, name) ? form[name] : undefined;
-    if (value === undefined) throw new BadRequestError(`The field "${name}" is missing.`);
-    if (typeof value !== 'string')
-      throw new BadRequestError(`The field "${name}" must be given once, as text.`);
-    fields[name] = value;
-  }
-  return fields;
+export function formSchema(names: readonly string[]): {
+  schema: FastifySchema;
+  schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => Error;
+} {
+  return {
+    schema: {
+      body: {
+        type: 'object',
+        required: names,
+        properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+      },
+    },
+    schemaErrorFormatter: ([error]) => {
+      const missing = error?.params.missingProperty;
+      if (typeof missing === 'string') return new ClientError(400, `The field "${missing}" is missing.`);
+      const field = error?.instancePath.slice(1);
+      return new ClientError(
+        400,
+        field ? `The field "${field}" must be given once, as text.` : 'The body must be a form.',
+      );
+    },
+  };
 }

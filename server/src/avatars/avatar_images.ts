@@ -3,13 +3,6 @@ import { createAvatar } from '@dicebear/core';
 
 export const avatarCount = 70;
 
-/** An avatar number as written in an address: 1 to 70, decimal, no sign, no leading zero. */
-export function parseAvatarNumber(text: unknown): number | undefined {
-  if (typeof text !== 'string' || !/^[1-9][0-9]?$/.test(text)) return undefined;
-  const n = Number(text);
-  return n <= avatarCount ? n : undefined;
-}
-
 /** Soft light tints behind the line drawing, so that it stands out on the app's dark screens. */
 const backgroundColors = ['b6e3f4', 'c0aede', 'd1d4f9', 'ffd5dc', 'ffdfbf'];
 

@@ -1,19 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { avatarCount, avatarSvg, parseAvatarNumber } from './avatar_images.js';
+import { ClientError } from '../error_replies.js';
+import { avatarCount, avatarSvg } from './avatar_images.js';
+
+/** The numbers as an address writes them: decimal, no sign, no leading zero. */
+const avatarNumbers = Array.from({ length: avatarCount }, (_, i) => String(i + 1));
 
 /** Numbered avatar pictures: `/150?img=N` for N from 1 to 70, as SVG. */
 export const avatarRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { img?: unknown } }>('/150', async (request, reply) => {
-    const n = parseAvatarNumber(request.query.img);
-    if (n === undefined) {
-      return reply.code(404).send({
-        error: 'Not Found',
-        message: `There is no such avatar; img must be a number from 1 to ${avatarCount}.`,
-      });
-    }
-    return reply
-      .type('image/svg+xml')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(avatarSvg(n));
-  });
+  app.get<{ Querystring: { img: string } }>(
+    '/150',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['img'],
+          properties: { img: { type: 'string', enum: avatarNumbers } },
+        },
+      },
+      schemaErrorFormatter: () =>
+        new ClientError(404, `There is no such avatar; img must be a number from 1 to ${avatarCount}.`),
+    },
+    async (request, reply) =>
+      reply
+        .type('image/svg+xml')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(avatarSvg(Number(request.query.img))),
+  );
 };

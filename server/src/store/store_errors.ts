@@ -1,5 +1,3 @@
-import type { FastifyReply } from 'fastify';
-
 // SQLSTATE codes of PostgreSQL that a later try may not meet: a lock wait or statement that
 // ran out of time, a conflict between transactions, a server that is starting, stopping or full.
 const transientPostgresStates = new Set([
@@ -35,18 +33,4 @@ export function isStoreUnavailable(error: unknown): boolean {
     if (transientSocketCodes.has(code)) return true;
   }
   return poolMessages.some((pattern) => pattern.test(error.message));
-}
-
-export const retryAfterSeconds = 1;
-
-/** Answers 503 with `Retry-After`, for a request the database could not take just now. */
-export function sendStoreUnavailable(
-  reply: FastifyReply,
-  message = 'The server is busy. Please try again in a moment.',
-): FastifyReply {
-  return reply
-    .code(503)
-    .header('Retry-After', reply.getHeader('Retry-After') ?? String(retryAfterSeconds))
-    .header('Cache-Control', 'no-store')
-    .send({ error: 'Service Unavailable', message });
 }
