@@ -12,7 +12,7 @@ const serverDir = fileURLToPath(new URL('../server', import.meta.url));
 const startTimeoutMs = 30_000;
 const stopTimeoutMs = 5_000;
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

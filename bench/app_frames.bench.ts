@@ -1,0 +1,166 @@
+// How smoothly the app runs on a slow phone: the home, quiz and result screens of the production
+// build with the CPU slowed 4 times. Each screen is opened as a user opens it (the app's start,
+// a tap on a category, a tap on "See Results"); from that moment until 5 s after the screen shows,
+// the long tasks are noted, and over those 5 s the frames the page produces: a frame is missed
+// for each 16.7 ms display refresh that passes without a new one, so the time of a frame's
+// script, style, layout, paint and commit all count. Runs take turns; medians and spreads are
+// printed.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { phoneContext, screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
+import { checkBudget } from './budget.js';
+import { addProbe, probeReport, shownAt } from './page_probe.js';
+import { medianAndSpread, ms, printColumns, summarize } from './stats.js';
+
+const runs = 3;
+const cpuRate = 4;
+const windowMs = 5000;
+const refreshMs = 1000 / 60;
+const longTaskMs = 50;
+const missedLimit = 0.01;
+
+interface Opening {
+  readonly frames: number;
+  readonly missed: number;
+  readonly refreshes: number;
+  readonly worstFrame: number;
+  readonly longTasks: number;
+  /** The longest task, 0 when none was long. */
+  readonly longestTask: number;
+  /** Share of the 5 s the main thread was busy. */
+  readonly busy: number;
+}
+
+const screenNames = ['home', 'quiz', 'result'] as const;
+type ScreenName = (typeof screenNames)[number];
+
+/** The main thread's busy time so far, in milliseconds. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
+}
+
+/** Does `open`, waits for `text`, and watches the page from then until `windowMs` after it shows. */
+async function watchOpening(page: Page, cdp: CDPSession, open: () => Promise<void>, text: string): Promise<Opening> {
+  const openedAt = page.url() === 'about:blank' ? 0 : (await probeReport(page)).now;
+  await open();
+  const shown = await shownAt(page, text);
+  await page.evaluate(() => window.__probe?.recordFrames());
+  const busyBefore = await taskTime(cdp);
+  const watchStart = (await probeReport(page)).now;
+  await page.waitForTimeout(windowMs);
+  const busyAfter = await taskTime(cdp);
+  const report = await probeReport(page);
+  const frames = await page.evaluate(() => window.__probe?.frames() ?? []);
+
+  let missed = 0;
+  let refreshes = 0;
+  let worstFrame = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const gap = (frames[i] as number) - (frames[i - 1] as number);
+    const slots = Math.max(1, Math.round(gap / refreshMs));
+    refreshes += slots;
+    missed += slots - 1;
+    worstFrame = Math.max(worstFrame, gap);
+  }
+  const tasks = report.longTasks.filter((task) => task.start >= openedAt && task.start <= shown + windowMs);
+  return {
+    frames: frames.length,
+    missed,
+    refreshes,
+    worstFrame,
+    longTasks: tasks.length,
+    longestTask: Math.max(0, ...tasks.map((task) => task.duration)),
+    busy: (busyAfter - busyBefore) / (report.now - watchStart),
+  };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Answers every question (the first option each time) until "See Results" is offered. */
+async function answerAll(page: Page): Promise<void> {
+  for (;;) {
+    const question = await page.getByRole('heading', { level: 2 }).first().textContent();
+    await page.locator('button[data-look]:visible').first().tap();
+    await button(page, 'Submit Answer').tap();
+    await page.getByText(/Correct! Well done|Incorrect! Keep trying/).waitFor();
+    if (await button(page, 'See Results').isVisible()) return;
+    await button(page, 'Next Question').tap();
+    await page.waitForFunction((previous) => {
+      const shown = [...document.querySelectorAll('h2')].find((h2) => h2.checkVisibility());
+      return shown && shown.textContent !== previous;
+    }, question);
+  }
+}
+
+async function oneRun(browser: Browser, url: string, category: string): Promise<Record<ScreenName, Opening>> {
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  try {
+    await signIn(context);
+    await addProbe(context, [screenText.home]);
+    const page = await context.newPage();
+    const cpu = await throttleCpu(page, cpuRate);
+    await cpu.cdp.send('Performance.enable');
+    const home = await watchOpening(page, cpu.cdp, () => page.goto(url).then(() => {}), screenText.home);
+    const quiz = await watchOpening(page, cpu.cdp, () => button(page, category).tap(), `${category} Quiz`);
+    await cpu.setRate(1);
+    await answerAll(page);
+    await cpu.setRate(cpuRate);
+    const result = await watchOpening(page, cpu.cdp, () => button(page, 'See Results').tap(), screenText.result);
+    return { home, quiz, result };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const openings: Record<ScreenName, Opening[]> = { home: [], quiz: [], result: [] };
+  await withServerAndBrowser(async (server, browser) => {
+    const answer = await fetch(`${server.url}/api/v1/categories`);
+    const category = ((await answer.json()) as { data: { name: string }[] }).data[0]?.name;
+    if (!category) throw new Error('the server lists no categories');
+    for (let i = 0; i < runs; i++) {
+      const measured = await oneRun(browser, server.url, category);
+      for (const name of screenNames) openings[name].push(measured[name]);
+    }
+  });
+
+  console.log(
+    `${runs} runs, CPU ${cpuRate}x slower; each screen from its opening until ${windowMs / 1000} s after it shows; median (min–max)`,
+  );
+  const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
+  const column = (values: Opening[], pick: (opening: Opening) => number, format = ms) =>
+    medianAndSpread(summarize(values.map(pick)), format);
+  const share = (o: Opening) => o.missed / Math.max(1, o.refreshes);
+  printColumns([
+    ['screen', 'frames missed', 'frames', 'worst frame', 'main thread busy', 'long tasks', 'longest task'],
+    ...screenNames.map((name) => {
+      const values = openings[name];
+      return [
+        name,
+        column(values, share, percent),
+        column(values, (o) => o.frames, (n) => String(Math.round(n))),
+        column(values, (o) => o.worstFrame),
+        column(values, (o) => o.busy, percent),
+        column(values, (o) => o.longTasks, (n) => String(Math.round(n))),
+        column(values, (o) => o.longestTask),
+      ];
+    }),
+  ]);
+  console.log(
+    `(a frame is missed for each ${refreshMs.toFixed(1)} ms refresh without a new requestAnimationFrame; long tasks are those over ${longTaskMs} ms)`,
+  );
+  checkBudget(
+    `quiz screen misses ≤ ${missedLimit * 100} % of frames over ${windowMs / 1000} s (${cpuRate}x CPU)`,
+    summarize(openings.quiz.map(share)).median,
+    missedLimit,
+    percent,
+  );
+  for (const name of screenNames) {
+    checkBudget(
+      `no task over ${longTaskMs} ms when the ${name} screen opens (${cpuRate}x CPU)`,
+      summarize(openings[name].map((o) => o.longestTask)).max,
+      longTaskMs,
+      (value) => (value === 0 ? 'none' : `longest ${ms(value)}`),
+    );
+  }
+}
