@@ -38,7 +38,10 @@ export async function phoneContext(
 }
 
 /** A signed-in device: the session gate opens the home screen. */
-export const signedIn: Readonly<Record<string, string>> = { saved_mobile: '01711000001', userName: 'Bench User' };
+export const signedIn: Readonly<Record<string, string>> = {
+  saved_mobile: '01711000001',
+  userName: 'Bench User',
+};
 
 /** An init script: `entries` in localStorage before the app starts. */
 function storeEntries(entries: Readonly<Record<string, string>>): void {
@@ -60,7 +63,10 @@ export const screenText = {
  * A DevTools session of the page that slows its main thread `rate` times; `setRate` changes it.
  * The slowdown lasts as long as the session, which lasts as long as the page.
  */
-export async function throttleCpu(page: Page, rate: number): Promise<{ setRate(rate: number): Promise<void>; cdp: CDPSession }> {
+export async function throttleCpu(
+  page: Page,
+  rate: number,
+): Promise<{ setRate(rate: number): Promise<void>; cdp: CDPSession }> {
   const cdp = await page.context().newCDPSession(page);
   const setRate = async (value: number) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: value });

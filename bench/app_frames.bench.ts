@@ -40,7 +40,12 @@ async function taskTime(cdp: CDPSession): Promise<number> {
 }
 
 /** Does `open`, waits for `text`, and watches the page from then until `windowMs` after it shows. */
-async function watchOpening(page: Page, cdp: CDPSession, open: () => Promise<void>, text: string): Promise<Opening> {
+async function watchOpening(
+  page: Page,
+  cdp: CDPSession,
+  open: () => Promise<void>,
+  text: string,
+): Promise<Opening> {
   const openedAt = page.url() === 'about:blank' ? 0 : (await probeReport(page)).now;
   await open();
   const shown = await shownAt(page, text);
@@ -105,7 +110,12 @@ async function oneRun(browser: Browser, url: string, category: string): Promise<
     await cpu.setRate(1);
     await answerAll(page);
     await cpu.setRate(cpuRate);
-    const result = await watchOpening(page, cpu.cdp, () => button(page, 'See Results').tap(), screenText.result);
+    const result = await watchOpening(
+      page,
+      cpu.cdp,
+      () => button(page, 'See Results').tap(),
+      screenText.result,
+    );
     return { home, quiz, result };
   } finally {
     await context.close();
@@ -138,10 +148,18 @@ export async function run(): Promise<void> {
       return [
         name,
         column(values, share, percent),
-        column(values, (o) => o.frames, (n) => String(Math.round(n))),
+        column(
+          values,
+          (o) => o.frames,
+          (n) => String(Math.round(n)),
+        ),
         column(values, (o) => o.worstFrame),
         column(values, (o) => o.busy, percent),
-        column(values, (o) => o.longTasks, (n) => String(Math.round(n))),
+        column(
+          values,
+          (o) => o.longTasks,
+          (n) => String(Math.round(n)),
+        ),
         column(values, (o) => o.longestTask),
       ];
     }),

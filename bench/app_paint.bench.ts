@@ -80,7 +80,10 @@ async function load(browser: Browser, link: ShapedLink, screen: Screen): Promise
           ? undefined
           : interactiveAt({
               firstContentfulPaint: fcp,
-              longTasks: report.longTasks.map((task) => ({ start: task.start, end: task.start + task.duration })),
+              longTasks: report.longTasks.map((task) => ({
+                start: task.start,
+                end: task.start + task.duration,
+              })),
               requests: log.requests.map((request) => ({
                 start: toPage(request.start),
                 end: request.end === undefined ? now : toPage(request.end),
@@ -149,7 +152,15 @@ export async function run(): Promise<void> {
     return never === 0 ? text : `${text}${text ? '; ' : ''}${never} never quiet`;
   };
   printColumns([
-    ['screen', 'first contentful paint', 'largest contentful paint', 'screen shown', 'interactive', 'long tasks', 'over the wire'],
+    [
+      'screen',
+      'first contentful paint',
+      'largest contentful paint',
+      'screen shown',
+      'interactive',
+      'long tasks',
+      'over the wire',
+    ],
     ...[...loads].map(([screen, values]) => [
       screen.name,
       column(values, (l) => l.firstContentfulPaint),

@@ -51,7 +51,11 @@ function printBuild(): void {
 const pathOf = (url: string) => new URL(url).pathname;
 const sum = (requests: readonly LoggedRequest[]) => requests.reduce((total, r) => total + r.bytesDown, 0);
 
-function printRequests(title: string, requests: readonly LoggedRequest[], tcp: { down: number; up: number }): void {
+function printRequests(
+  title: string,
+  requests: readonly LoggedRequest[],
+  tcp: { down: number; up: number },
+): void {
   console.log(`\n${title}`);
   const rows = [['request', 'by', 'type', 'over the wire']];
   for (const request of requests) {
@@ -97,7 +101,11 @@ export async function run(): Promise<void> {
         (before) =>
           performance
             .getEntriesByType('resource')
-            .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'script' || /\.m?js$/.test(new URL(entry.name).pathname))
+            .filter(
+              (entry) =>
+                (entry as PerformanceResourceTiming).initiatorType === 'script' ||
+                /\.m?js$/.test(new URL(entry.name).pathname),
+            )
             .filter((entry) => entry.startTime < before)
             .map((entry) => entry.name),
         shown,

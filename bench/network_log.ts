@@ -74,7 +74,8 @@ export class NetworkLog {
     const deadline = Date.now() + timeoutMs;
     let quietSince = Date.now();
     while (Date.now() - quietSince < quietMs) {
-      if (Date.now() > deadline) throw new Error(`requests still in flight: ${[...this.#pending.values()].map((r) => r.url)}`);
+      if (Date.now() > deadline)
+        throw new Error(`requests still in flight: ${[...this.#pending.values()].map((r) => r.url)}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
       if (this.#pending.size > 0) quietSince = Date.now();
     }

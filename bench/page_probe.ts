@@ -39,7 +39,8 @@ function installProbe(texts: readonly string[]): void {
   const longTasks: LongTask[] = [];
   let largestContentfulPaint: number | undefined;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries())
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) largestContentfulPaint = entry.startTime;

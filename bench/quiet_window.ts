@@ -48,7 +48,8 @@ export function interactiveAt(options: {
   for (const start of starts) {
     const window = { start, end: start + windowMs };
     if (window.end > now) return undefined;
-    if (longTasks.some((task) => overlaps(task, window)) || busy.some((period) => overlaps(period, window))) continue;
+    if (longTasks.some((task) => overlaps(task, window)) || busy.some((period) => overlaps(period, window)))
+      continue;
     return Math.max(fcp, ...longTasks.filter((task) => task.end <= start).map((task) => task.end));
   }
   return undefined;

@@ -7,8 +7,7 @@ import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { NoetraServer } from '../scripts/noetra_server.mjs';
-import { percentile } from './app_load_stats.mjs';
-import { printColumns } from './bench_table.mjs';
+import { percentile, printColumns } from './stats.js';
 
 const codes = 1000;
 const tps = 500;

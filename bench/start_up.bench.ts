@@ -88,7 +88,10 @@ export async function run(): Promise<void> {
     ['server, restart (data folder kept)', samples.restart],
   ] as const;
   console.log(`spawn to the first answer of GET /healthz, ${runs} of each taking turns; median (min–max)`);
-  printColumns([['process', 'first answer'], ...rows.map(([name, values]) => [name, medianAndSpread(summarize(values))])]);
+  printColumns([
+    ['process', 'first answer'],
+    ...rows.map(([name, values]) => [name, medianAndSpread(summarize(values))]),
+  ]);
   checkBudget(
     `server restart to first answer ≤ ${startUpLimitMs} ms`,
     summarize(samples.restart).median,

@@ -41,7 +41,10 @@ export function medianAndSpread(summary: Summary, format: (value: number) => str
 }
 
 /** Prints rows of text cells as aligned columns; the first row is the header, `leftAligned` columns pad on the right. */
-export function printColumns(lines: readonly (readonly string[])[], leftAligned: readonly number[] = [0]): void {
+export function printColumns(
+  lines: readonly (readonly string[])[],
+  leftAligned: readonly number[] = [0],
+): void {
   const header = lines[0];
   if (!header) return;
   const widths = header.map((_, column) => Math.max(...lines.map((line) => (line[column] ?? '').length)));
@@ -49,7 +52,9 @@ export function printColumns(lines: readonly (readonly string[])[], leftAligned:
     console.log(
       line
         .map((cell, column) =>
-          leftAligned.includes(column) ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
+          leftAligned.includes(column)
+            ? cell.padEnd(widths[column] ?? 0)
+            : cell.padStart(widths[column] ?? 0),
         )
         .join('  ')
         .trimEnd(),

@@ -1,0 +1,36 @@
+// The load generator of the content bench, in a process of its own so that the bench's clock and
+// the servers' never share its thread: for each request over IPC it runs autocannon against one
+// URL and sends back the result.
+import autocannon from 'autocannon';
+
+export interface LoadRequest {
+  readonly url: string;
+  readonly seconds: number;
+  readonly connections: number;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface LoadResult {
+  readonly requestsPerSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  /** Answers other than 2xx, connection errors and timeouts. */
+  readonly failures: number;
+}
+
+process.on('message', async (request: LoadRequest) => {
+  const result = await autocannon({
+    url: request.url,
+    duration: request.seconds,
+    connections: request.connections,
+    headers: { ...request.headers },
+  });
+  const reply: LoadResult = {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+  process.send?.(reply);
+});
+process.once('disconnect', () => process.exit(0));
