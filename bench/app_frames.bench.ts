@@ -170,14 +170,14 @@ export async function run(): Promise<void> {
   checkBudget(
     `quiz screen misses ≤ ${missedLimit * 100} % of frames over ${windowMs / 1000} s (${cpuRate}x CPU)`,
     summarize(openings.quiz.map(share)).median,
-    missedLimit,
+    { atMost: missedLimit },
     percent,
   );
   for (const name of screenNames) {
     checkBudget(
       `no task over ${longTaskMs} ms when the ${name} screen opens (${cpuRate}x CPU)`,
       summarize(openings[name].map((o) => o.longestTask)).max,
-      longTaskMs,
+      { atMost: longTaskMs },
       (value) => (value === 0 ? 'none' : `longest ${ms(value)}`),
     );
   }

@@ -180,13 +180,13 @@ export async function run(): Promise<void> {
   checkBudget(
     `sign-in cold first contentful paint ≤ ${fcpLimitMs} ms (slow 4G, ${cpuRate}x CPU)`,
     summarize(signInLoads.map((l) => l.firstContentfulPaint)).median,
-    fcpLimitMs,
+    { atMost: fcpLimitMs },
     ms,
   );
   checkBudget(
     `sign-in cold largest contentful paint ≤ ${lcpLimitMs} ms (slow 4G, ${cpuRate}x CPU)`,
     summarize(signInLoads.map((l) => l.largestContentfulPaint)).median,
-    lcpLimitMs,
+    { atMost: lcpLimitMs },
     ms,
   );
 }

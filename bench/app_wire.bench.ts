@@ -94,7 +94,12 @@ export async function run(): Promise<void> {
       const firstTcp = link.bytes;
       const first = [...log.requests];
       printRequests('-- first visit: the sign-in screen, then the service worker installs', first, firstTcp);
-      checkBudget('first visit over the wire, precache included, ≤ 150 KB', sum(first), firstVisitLimit, kb);
+      checkBudget(
+        'first visit over the wire, precache included, ≤ 150 KB',
+        sum(first),
+        { atMost: firstVisitLimit },
+        kb,
+      );
 
       // The scripts that the page asked for before the sign-in screen showed.
       const firstScripts = await page.evaluate(
@@ -117,7 +122,7 @@ export async function run(): Promise<void> {
         `\nfirst screen's JS (asked for before the sign-in screen showed): ${firstJs.map((r) => pathOf(r.url)).join(', ')}; ` +
           `${kb(sum(firstJs))} over the wire`,
       );
-      checkBudget("first screen's JS ≤ 25 KB brotli", firstJsBrotli, firstScreenJsLimit, kb);
+      checkBudget("first screen's JS ≤ 25 KB brotli", firstJsBrotli, { atMost: firstScreenJsLimit }, kb);
 
       log.clear();
       await page.reload();

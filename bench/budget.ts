@@ -15,15 +15,19 @@ function line({ budget, measured, met }: Verdict): string {
   return `budget: ${budget}: ${measured}, ${met ? 'met' : 'NOT met'}`;
 }
 
-/** Reports whether `value` keeps within `limit` (at most), formatted by `format`. */
+/** A budget's bound: the most the value may be, or the least. */
+export type Limit = { readonly atMost: number } | { readonly atLeast: number };
+
+/** Reports whether `value` keeps within `limit`; `format` writes it with its unit. */
 export function checkBudget(
   budget: string,
   value: number | undefined,
-  limit: number,
+  limit: Limit,
   format: (value: number) => string,
 ): void {
-  const measured = value === undefined || Number.isNaN(value) ? undefined : format(value);
-  const verdict = { budget, measured, met: measured !== undefined && (value as number) <= limit };
+  const known = value !== undefined && !Number.isNaN(value);
+  const within = known && ('atMost' in limit ? value <= limit.atMost : value >= limit.atLeast);
+  const verdict = { budget, measured: known ? format(value) : undefined, met: within };
   verdicts.push(verdict);
   console.log(line(verdict));
 }

@@ -95,13 +95,13 @@ export async function run(): Promise<void> {
   checkBudget(
     `server restart to first answer ≤ ${startUpLimitMs} ms`,
     summarize(samples.restart).median,
-    startUpLimitMs,
+    { atMost: startUpLimitMs },
     ms,
   );
   checkBudget(
     `server first start to first answer ≤ ${startUpLimitMs} ms`,
     summarize(samples.first).median,
-    startUpLimitMs,
+    { atMost: startUpLimitMs },
     ms,
   );
 }
