@@ -1,6 +1,6 @@
-// The load generator of the content bench, in a process of its own so that the bench's clock and
+// The load generator of the HTTP benches, in a process of its own so that the bench's clock and
 // the servers' never share its thread: for each request over IPC it runs autocannon against one
-// URL and sends back the result.
+// URL and sends back the result. Started by http_load.ts; not a bench itself.
 import autocannon from 'autocannon';
 
 export interface LoadRequest {
@@ -12,6 +12,8 @@ export interface LoadRequest {
 
 export interface LoadResult {
   readonly requestsPerSecond: number;
+  /** Every answer, 2xx or not. */
+  readonly requests: number;
   readonly p50: number;
   readonly p99: number;
   /** Answers other than 2xx, connection errors and timeouts. */
@@ -27,6 +29,7 @@ process.on('message', async (request: LoadRequest) => {
   });
   const reply: LoadResult = {
     requestsPerSecond: result.requests.average,
+    requests: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failures: result.non2xx + result.errors + result.timeouts,
