@@ -5,7 +5,7 @@ import { QuizCategory } from '../model/quiz_category_model';
 import { CharsetException } from '../platform/charset';
 import { HttpException } from '../platform/http';
 import { JsonException } from '../platform/json';
-import { overrideSettings } from '../settings';
+import { overrideSettings } from './settings';
 import { ApiException, ApiService } from './api_service';
 
 interface Reply {

@@ -10,7 +10,7 @@ import {
   memberOf,
   parseJson,
 } from '../platform/json';
-import { settings } from '../settings';
+import { settings } from './settings';
 
 /** The quiz content client's only failure. Its text is the message alone: that is what the screens show. */
 export class ApiException extends Error {

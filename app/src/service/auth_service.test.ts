@@ -5,7 +5,7 @@ import { CharsetException } from '../platform/charset';
 import { HttpException } from '../platform/http';
 import { JsonException } from '../platform/json';
 import { MemoryStore, PreferenceException, setPreferencesForTesting } from '../platform/preferences';
-import { overrideSettings } from '../settings';
+import { overrideSettings } from './settings';
 import { AuthException, AuthService, toSubscriberId } from './auth_service';
 
 interface Reply {

@@ -2,7 +2,7 @@ import { decodeBody } from '../platform/charset';
 import { httpPostForm } from '../platform/http';
 import { isJsonObject, type JsonValue, memberOf, parseJson, stringifyJson } from '../platform/json';
 import { getPreferences } from '../platform/preferences';
-import { settings } from '../settings';
+import { settings } from './settings';
 
 /**
  * A failure the account client raises itself. `message` is the bare message; the text form puts

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, PreferenceException, setPreferencesForTesting } from '../platform/preferences';
-import { overrideSettings } from '../settings';
+import { overrideSettings } from './settings';
 import { UserData } from './user_data';
 
 const avatarBase = 'https://avatars.example/avatar';

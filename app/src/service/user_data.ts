@@ -1,5 +1,5 @@
 import { getPreferences } from '../platform/preferences';
-import { settings } from '../settings';
+import { settings } from './settings';
 
 const monthAbbreviations = [
   'Jan',

@@ -4,7 +4,7 @@ import { useContext } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FrameClockContext, ManualFrameClock, TickerModeContext, useAnimationController } from './animation';
 import { closeAllDialogs, DialogHost, type DialogHandle, showDialog } from './dialog';
-import { historyIndex, pressBack, traversals } from './history_test_support';
+import { historyIndex, pressBack, traversals } from '../../test/history_traversals';
 import { Navigator, type NavigatorApi, useIsTopScreen, useMounted, useNavigator } from './navigator';
 
 let nav: NavigatorApi;

@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppRoot, type GateScreens, gateChoice, type SavedMobileRead } from './my_app';
+import { MemoryStore, type PreferenceStore, setPreferencesForTesting } from '../platform/preferences';
+
+const standIns: GateScreens = {
+  home: () => <h1>Home stand-in</h1>,
+  signIn: () => <h1>Sign-in stand-in</h1>,
+};
+
+afterEach(() => {
+  cleanup();
+  setPreferencesForTesting(null);
+});
+
+describe('gateChoice', () => {
+  it.each<[string, SavedMobileRead, ReturnType<typeof gateChoice>]>([
+    ['still pending', { state: 'pending' }, 'waiting'],
+    ['nothing stored', { state: 'done', value: null }, 'signIn'],
+    ['the empty text', { state: 'done', value: '' }, 'signIn'],
+    ['a number', { state: 'done', value: '0771234567' }, 'home'],
+    ['any other text', { state: 'done', value: 'hello' }, 'home'],
+    ['only spaces, not trimmed', { state: 'done', value: '  ' }, 'home'],
+    ['a failed read', { state: 'failed' }, 'signIn'],
+  ])('%s', (_, read, choice) => {
+    expect(gateChoice(read)).toBe(choice);
+  });
+});
+
+/** A store whose reads wait until `finish` is called. */
+class HeldStore implements PreferenceStore {
+  readonly #inner = new MemoryStore();
+  #release: () => void = () => {};
+  readonly #held = new Promise<void>((resolve) => {
+    this.#release = resolve;
+  });
+  reads = 0;
+
+  async get(key: string): Promise<string | null> {
+    this.reads++;
+    await this.#held;
+    return this.#inner.get(key);
+  }
+  set = (key: string, value: string) => this.#inner.set(key, value);
+  remove = (key: string) => this.#inner.remove(key);
+  finish(values: Record<string, string>): void {
+    for (const [key, value] of Object.entries(values)) void this.#inner.set(key, value);
+    this.#release();
+  }
+}
+
+describe('the session gate of the root', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['nothing stored', {}, 'Sign-in stand-in'],
+    ['an empty number', { saved_mobile: '' }, 'Sign-in stand-in'],
+    ['any text', { saved_mobile: 'hello' }, 'Home stand-in'],
+    ['a number without a name', { saved_mobile: '0771234567' }, 'Home stand-in'],
+  ])('%s opens the right first screen', async (_, stored, heading) => {
+    setPreferencesForTesting(new MemoryStore(stored));
+    render(<AppRoot screens={standIns} />);
+    expect(await screen.findByRole('heading', { name: heading })).toBeVisible();
+    expect(screen.getAllByRole('heading')).toHaveLength(1);
+  });
+
+  it('a store that fails opens the sign-in screen, with no message', async () => {
+    setPreferencesForTesting(new MemoryStore({ saved_mobile: '0771234567' }).failOn({ op: 'get' }));
+    render(<AppRoot screens={standIns} />);
+    expect(await screen.findByRole('heading', { name: 'Sign-in stand-in' })).toBeVisible();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
+  it('shows only a spinner while the read is pending, then decides once', async () => {
+    const store = new HeldStore();
+    setPreferencesForTesting(store);
+    const { container } = render(<AppRoot screens={standIns} />);
+    expect(screen.getByRole('progressbar')).toBeVisible();
+    expect(container.textContent).toBe('');
+    expect(screen.queryByRole('heading')).toBeNull();
+
+    store.finish({ saved_mobile: '0771234567' });
+    expect(await screen.findByRole('heading', { name: 'Home stand-in' })).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(store.reads).toBe(1);
+  });
+
+  it('sets the title and the language of the document', async () => {
+    setPreferencesForTesting(new MemoryStore());
+    render(<AppRoot screens={standIns} />);
+    await waitFor(() => expect(document.title).toBe('Noetra'));
+    expect(document.documentElement.lang).toBe('en-US');
+  });
+});

@@ -1,0 +1,99 @@
+import { useContext, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import type { QuizCategory } from '../../model/quiz_category_model';
+import {
+  type AnimationController,
+  ReducedMotionContext,
+  useAnimationController,
+  useAnimationListener,
+} from '../../toolkit/animation';
+import { useMounted } from '../../toolkit/navigator';
+import { CategoryGrid, CategoryGridCard } from '../../widgets/category_grid_card';
+import { type CardEntryTiming, CategoryLoader, cardEntry } from './category_loader';
+import styles from './category_grid_view.module.css';
+
+export interface CategoryList {
+  readonly loader: CategoryLoader;
+  /** The cards' entry, restarted from 0 by every successful load. */
+  readonly _animController: AnimationController;
+}
+
+/**
+ * The category list of a screen: a loader whose every change re-renders the calling screen, and
+ * the entry animation that each successful load restarts. The first load starts once mounted.
+ */
+export function useCategoryList(timing: CardEntryTiming): CategoryList {
+  const [, rerender] = useReducer((n: number, _: undefined) => n + 1, 0);
+  const isMounted = useMounted();
+  const _animController = useAnimationController({ duration: timing.duration });
+  const reduceMotion = useContext(ReducedMotionContext);
+  const reduceMotionRef = useRef(reduceMotion);
+  reduceMotionRef.current = reduceMotion;
+  const [loader] = useState(
+    () =>
+      new CategoryLoader({
+        onChange: () => rerender(undefined),
+        isMounted,
+        // With reduced motion the cards are simply there.
+        onLoaded: () => _animController.forward(reduceMotionRef.current ? 1 : 0),
+      }),
+  );
+  useEffect(() => {
+    void loader.loadQuizCategories();
+  }, [loader]);
+  return { loader, _animController };
+}
+
+function entryStyle(value: number, index: number, timing: CardEntryTiming) {
+  const { opacity, offsetY } = cardEntry(value, index, timing.startStep, timing.rise);
+  return { opacity: String(opacity), transform: `translateY(${offsetY}px)` };
+}
+
+export interface CategoryGridViewProps {
+  /** One card per entry, in order. */
+  readonly categories: readonly QuizCategory[];
+  readonly _animController: AnimationController;
+  readonly timing: CardEntryTiming;
+  readonly onTap: (category: QuizCategory) => void;
+}
+
+/**
+ * The grid of category cards with their staggered entry. Each frame writes opacity and offset
+ * straight to the cards' wrappers; nothing is re-rendered by the animation.
+ */
+export function CategoryGridView({ categories, _animController, timing, onTap }: CategoryGridViewProps) {
+  const wrappers = useRef<(HTMLDivElement | null)[]>([]);
+  wrappers.current.length = categories.length;
+
+  useAnimationListener(_animController, (value) => {
+    wrappers.current.forEach((wrapper, index) => {
+      if (!wrapper) return;
+      const style = entryStyle(value, index, timing);
+      wrapper.style.opacity = style.opacity;
+      wrapper.style.transform = style.transform;
+    });
+  });
+
+  // The first paint already stands where the animation is, so no card flashes in place first.
+  const value = _animController.value;
+  return (
+    <CategoryGrid>
+      {categories.map((category, index) => (
+        <div
+          key={`${category.id}:${index}`}
+          ref={(element) => {
+            wrappers.current[index] = element;
+          }}
+          class={styles.cardEntry}
+          style={entryStyle(value, index, timing)}
+        >
+          <CategoryGridCard
+            name={category.name}
+            description={category.description}
+            index={index}
+            onTap={() => onTap(category)}
+          />
+        </div>
+      ))}
+    </CategoryGrid>
+  );
+}

@@ -1,0 +1,165 @@
+import type { VNode } from 'preact';
+import { useEffect, useReducer } from 'preact/hooks';
+import type { QuizCategory } from '../../model/quiz_category_model';
+import { UserData } from '../../service/user_data';
+import { AppColors, paletteColor } from '../../theme/app_theme';
+import {
+  ErrorOutlineIcon,
+  ExploreIcon,
+  PersonIcon,
+  PersonOutlineIcon,
+  PlayIcon,
+  RefreshIcon,
+} from '../../toolkit/icons';
+import { useNavigator } from '../../toolkit/navigator';
+import { NetworkImage } from '../../toolkit/network_image';
+import { RefreshList } from '../../toolkit/refresh';
+import { CosmicBackground } from '../../widgets/cosmic_background';
+import { GlassCard } from '../../widgets/glass_card';
+import { type ButtonGradient, GradientButton } from '../../widgets/gradient_button';
+import { ShimmerGrid } from '../../widgets/shimmer_loading';
+import { CategoryGridView, useCategoryList } from './category_grid_view';
+import { type CategoryLoader, homeCardEntry } from './category_loader';
+import { ProfilePage } from '../profile/profile_page';
+import { QuizCategories } from './quiz_categories';
+import { QuizPage } from '../quiz/quiz_page';
+import styles from './home_page.module.css';
+
+/** The hero banner's fill, and its badge's. */
+const bannerGradient: ButtonGradient = [AppColors.secondary, AppColors.magenta];
+
+/** The home screen shows at most this many categories; the rest are on the all-categories screen. */
+const homeCardCount = 6;
+
+/** The first screen of a signed-in user: a greeting, the way to every category and the first six. */
+export function HomePage() {
+  const nav = useNavigator();
+  const { loader, _animController } = useCategoryList(homeCardEntry);
+  // The name and avatar are read from UserData on every render, so follow its changes.
+  const [, rerender] = useReducer((n: number, _: undefined) => n + 1, 0);
+  useEffect(() => UserData.subscribe(() => rerender(undefined)), []);
+
+  const openProfile = () => nav.push(<ProfilePage />);
+  const openAllCategories = () => nav.push(<QuizCategories />);
+  const openQuiz = (category: QuizCategory) => nav.push(<QuizPage category={category} />);
+
+  return (
+    <CosmicBackground>
+      <div class={styles.safeArea}>
+        <RefreshList onRefresh={() => loader.loadQuizCategories()} class={styles.list}>
+          {_buildHeader(openProfile)}
+          {_buildHeroBanner(openAllCategories)}
+          {_buildSectionTitle(openAllCategories)}
+          <div class={styles.categoryArea} data-view={loader.view} aria-busy={loader.isLoading}>
+            {_buildCategoryGrid(loader, () => (
+              <CategoryGridView
+                categories={loader.categories.slice(0, homeCardCount)}
+                _animController={_animController}
+                timing={homeCardEntry}
+                onTap={openQuiz}
+              />
+            ))}
+          </div>
+        </RefreshList>
+      </div>
+    </CosmicBackground>
+  );
+}
+
+function _buildHeader(openProfile: () => void) {
+  return (
+    <header class={styles.header}>
+      <button type="button" class={styles.avatar} aria-label="Profile picture" onClick={openProfile}>
+        <NetworkImage
+          src={UserData.userImage}
+          alt=""
+          class={styles.avatarImage}
+          fallback={
+            <span class={styles.avatarFallback}>
+              <PersonIcon size={28} color={paletteColor('textMuted')} />
+            </span>
+          }
+        />
+      </button>
+      <div class={styles.greeting}>
+        <p class={styles.welcome}>Welcome back 👋</p>
+        <h1 class={styles.userName} dir="auto">
+          {UserData.userName}
+        </h1>
+      </div>
+      <button type="button" class={styles.profileButton} aria-label="Profile" onClick={openProfile}>
+        <PersonOutlineIcon size={22} color={paletteColor('textPrimary')} />
+      </button>
+    </header>
+  );
+}
+
+function _buildHeroBanner(openAllCategories: () => void) {
+  return (
+    <GlassCard
+      padding={24}
+      borderRadius={20}
+      borderColor={paletteColor('primary', 0.3)}
+      class={styles.banner}
+    >
+      <div class={styles.bannerRow}>
+        <div class={styles.bannerText}>
+          <h2 class={styles.bannerTitle}>🚀 Ready to Play?</h2>
+          <p class={styles.bannerBody}>
+            Challenge yourself with quizzes from various categories and test your knowledge!
+          </p>
+        </div>
+        <span class={styles.badge} aria-hidden="true">
+          <PlayIcon size={30} color="#ffffff" fill="#ffffff" />
+        </span>
+      </div>
+      <GradientButton
+        label="Browse All Categories"
+        icon={ExploreIcon}
+        height={48}
+        gradient={bannerGradient}
+        onPressed={openAllCategories}
+      />
+    </GlassCard>
+  );
+}
+
+function _buildSectionTitle(openAllCategories: () => void) {
+  return (
+    <div class={styles.sectionTitle}>
+      <h2 class={styles.sectionHeading}>Quiz Categories</h2>
+      <button type="button" class={styles.seeAll} onClick={openAllCategories}>
+        See All
+      </button>
+    </div>
+  );
+}
+
+/** The view of the load's state, in order of precedence: loading, error, empty, the grid. */
+function _buildCategoryGrid(loader: CategoryLoader, buildGrid: () => VNode) {
+  switch (loader.view) {
+    case 'loading':
+      return <ShimmerGrid itemCount={4} itemHeight={140} />;
+    case 'error':
+      return (
+        <GlassCard borderRadius={20} class={styles.errorPanel} role="alert">
+          <ErrorOutlineIcon size={48} color={paletteColor('error')} />
+          <p class={styles.errorMessage}>{loader.errorMessage}</p>
+          <GradientButton
+            label="Retry"
+            icon={RefreshIcon}
+            height={44}
+            onPressed={() => void loader.loadQuizCategories()}
+          />
+        </GlassCard>
+      );
+    case 'empty':
+      return (
+        <GlassCard borderRadius={20}>
+          <p class={styles.emptyText}>No categories available</p>
+        </GlassCard>
+      );
+    case 'grid':
+      return buildGrid();
+  }
+}

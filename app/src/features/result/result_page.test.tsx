@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
+import { overrideSettings } from '../../service/settings';
+import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
+import { Navigator } from '../../toolkit/navigator';
+import { json, LoopbackBackend } from '../../../test/loopback_backend';
+import { ResultPage, type ResultPageProps } from './result_page';
+
+let backend: LoopbackBackend;
+let clock: ManualFrameClock;
+
+beforeEach(async () => {
+  backend = (await LoopbackBackend.start()).serveAsServices();
+  clock = new ManualFrameClock();
+  setPreferencesForTesting(new MemoryStore());
+});
+
+afterEach(async () => {
+  cleanup();
+  overrideSettings({});
+  setPreferencesForTesting(null);
+  await backend.close();
+});
+
+function showResult(props: Partial<ResultPageProps> = {}): void {
+  const figures: ResultPageProps = {
+    categoryName: 'History',
+    totalQuestions: 5,
+    correctCount: 3,
+    score: 3n,
+    ...props,
+  };
+  render(
+    <FrameClockContext.Provider value={clock}>
+      <Navigator initial={<ResultPage {...figures} />} />
+    </FrameClockContext.Provider>,
+  );
+}
+
+/** The value shown above `label` on the statistics card. */
+function stat(label: string): string | null {
+  const row = document.querySelector<HTMLElement>('.statsRow')!;
+  return within(row).getByText(label).previousElementSibling?.textContent ?? null;
+}
+
+function content(): HTMLElement {
+  return document.querySelector<HTMLElement>('.resultContent')!;
+}
+
+describe('ResultPage', () => {
+  it.each([
+    {
+      correct: 0,
+      total: 0,
+      message: 'Keep Trying! 🚀',
+      sub: 'Practice makes perfect!',
+      incorrect: '0',
+    },
+    { correct: 1, total: 3, message: 'Keep Trying! 🚀', sub: 'Practice makes perfect!', incorrect: '2' },
+    { correct: 2, total: 3, message: 'Great Job! 🎉', sub: 'Well done, keep it up!', incorrect: '1' },
+    {
+      correct: 2,
+      total: 5,
+      message: 'Good Effort! 💪',
+      sub: 'Not bad, room for improvement!',
+      incorrect: '3',
+    },
+    { correct: 5, total: 5, message: 'Excellent! 🌟', sub: "You're a quiz master!", incorrect: '0' },
+  ])('$correct of $total reads "$message"', ({ correct, total, message, sub, incorrect }) => {
+    showResult({
+      categoryName: 'Geography',
+      correctCount: correct,
+      totalQuestions: total,
+      score: BigInt(correct),
+    });
+    expect(screen.getByRole('heading', { level: 1, name: message })).toBeInTheDocument();
+    expect(screen.getByText(sub)).toBeInTheDocument();
+    expect(screen.getByText('Geography')).toHaveClass('category');
+    expect(screen.getByText(`${correct}/${total}`)).toBeInTheDocument();
+    expect(stat('Correct')).toBe(String(correct));
+    expect(stat('Incorrect')).toBe(incorrect);
+    expect(stat('Score')).toBe(String(correct));
+    expect(screen.getByRole('button', { name: 'Back to Home' })).toBeInTheDocument();
+  });
+
+  it.each([
+    { score: 6n, shown: '6' },
+    { score: 0n, shown: '0' },
+    { score: -2n, shown: '-2' },
+    { score: 9_007_199_254_740_993n, shown: '9007199254740993' },
+  ])('shows the score $score as handed over, whatever the count of right answers', ({ score, shown }) => {
+    showResult({ correctCount: 3, totalQuestions: 5, score });
+    expect(stat('Score')).toBe(shown);
+    expect(stat('Correct')).toBe('3');
+  });
+
+  it('fades its content in over one second along the ease-out curve', () => {
+    showResult();
+    expect(Number(content().style.opacity)).toBe(0);
+    act(() => clock.advance(500, 16));
+    // The ease-out curve through (0, 0) and (0.58, 1) is at 0.68464 half way.
+    expect(Number(content().style.opacity)).toBeCloseTo(0.684643, 5);
+    act(() => clock.advance(500, 16));
+    expect(Number(content().style.opacity)).toBe(1);
+  });
+
+  it('stands fully shown at once where the device asks for reduced motion', () => {
+    render(
+      <FrameClockContext.Provider value={clock}>
+        <ReducedMotionContext.Provider value>
+          <Navigator
+            initial={<ResultPage categoryName="History" totalQuestions={5} correctCount={4} score={4n} />}
+          />
+        </ReducedMotionContext.Provider>
+      </FrameClockContext.Provider>,
+    );
+    expect(Number(content().style.opacity)).toBe(1);
+    expect(screen.getByRole('img', { name: 'Score 80%' })).toHaveStyle({ transform: 'scale(1)' });
+    // Only the particle background would ask for frames, and it stands still too.
+    expect(clock.pendingFrames).toBe(0);
+  });
+
+  it('Back to Home makes a fresh home screen the only screen', async () => {
+    backend.on('GET', '/api/v1/categories', json('{"data":[]}'));
+    showResult();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));
+    expect(await screen.findByRole('button', { name: 'Browse All Categories' })).toBeInTheDocument();
+    expect(document.querySelectorAll('.screen')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Back to Home' })).toBeNull();
+    await waitFor(() => expect(backend.requestsTo('/api/v1/categories')).toHaveLength(1));
+  });
+});

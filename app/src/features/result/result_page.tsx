@@ -1,0 +1,89 @@
+import { useRef } from 'preact/hooks';
+import { paletteColor } from '../../theme/app_theme';
+import { useAnimationListener, useEntryAnimationController } from '../../toolkit/animation';
+import { easeOut } from '../../toolkit/curves';
+import { CancelIcon, CheckCircleIcon, HomeIcon, type Icon, StarIcon } from '../../toolkit/icons';
+import { useNavigator } from '../../toolkit/navigator';
+import { AnimatedScoreRing } from '../../widgets/animated_score_ring';
+import { CosmicBackground } from '../../widgets/cosmic_background';
+import { GlassCard } from '../../widgets/glass_card';
+import { GradientButton } from '../../widgets/gradient_button';
+import { HomePage } from '../catalogue/home_page';
+import { _getMessage, _getSubMessage, incorrectCount } from './result_figures';
+import styles from './result_page.module.css';
+
+export interface ResultPageProps {
+  readonly categoryName: string;
+  readonly totalQuestions: number;
+  readonly correctCount: number;
+  /** The score as the quiz counted it; shown as handed over. */
+  readonly score: bigint;
+}
+
+/** How long the content takes to fade in, in milliseconds. */
+export const resultFadeDuration = 1000;
+
+/** The screen shown when a quiz ends: the score ring, the verdict and three statistics. */
+export function ResultPage({ categoryName, totalQuestions, correctCount, score }: ResultPageProps) {
+  const nav = useNavigator();
+  const _fadeController = useEntryAnimationController(resultFadeDuration);
+  const contentRef = useRef<HTMLDivElement>(null);
+  useAnimationListener(_fadeController, (v) => {
+    const content = contentRef.current;
+    if (content) content.style.opacity = String(easeOut(v));
+  });
+
+  const counts = { correctCount, totalQuestions };
+  return (
+    <CosmicBackground>
+      <div class={styles.resultScroller}>
+        <div
+          ref={contentRef}
+          class={styles.resultContent}
+          style={{ opacity: easeOut(_fadeController.value) }}
+        >
+          <div class={styles.space1} />
+          <span class={styles.category}>{categoryName}</span>
+          <div class={styles.ringSlot}>
+            <AnimatedScoreRing correct={correctCount} total={totalQuestions} />
+          </div>
+          <h1 class={styles.verdict}>{_getMessage(counts)}</h1>
+          <p class={styles.subMessage}>{_getSubMessage(counts)}</p>
+          <GlassCard borderRadius={20} class={styles.stats}>
+            <div class={styles.statsRow}>
+              {_buildStatItem(paletteColor('success'), CheckCircleIcon, 'Correct', String(correctCount))}
+              {_buildDivider()}
+              {_buildStatItem(paletteColor('error'), CancelIcon, 'Incorrect', String(incorrectCount(counts)))}
+              {_buildDivider()}
+              {_buildStatItem(paletteColor('gold'), StarIcon, 'Score', score.toString())}
+            </div>
+          </GlassCard>
+          <div class={styles.space2} />
+          <GradientButton
+            label="Back to Home"
+            icon={HomeIcon}
+            height={56}
+            onPressed={() => nav.clearTo(<HomePage />)}
+          />
+          <div class={styles.bottomGap} />
+        </div>
+      </div>
+    </CosmicBackground>
+  );
+}
+
+/** One column of the statistics card: the icon in `colour`, the value, the label. */
+function _buildStatItem(colour: string, StatIcon: Icon, label: string, value: string) {
+  return (
+    <div class={styles.stat}>
+      <StatIcon size={28} color={colour} />
+      <span class={styles.statValue}>{value}</span>
+      <span class={styles.statLabel}>{label}</span>
+    </div>
+  );
+}
+
+/** The thin vertical rule between two columns. */
+function _buildDivider() {
+  return <div class={styles.divider} aria-hidden="true" />;
+}

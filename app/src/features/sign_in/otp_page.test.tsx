@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
+import { overrideSettings } from '../../service/settings';
+import { clearSnackBars } from '../../toolkit/snack_bar';
+import { json, LoopbackBackend } from '../../../test/loopback_backend';
+import { OtpPage } from './otp_page';
+import { messageBar, mountAbove, topHeading, verifyPath } from '../../../test/sign_in_harness';
+
+let backend: LoopbackBackend;
+
+beforeEach(async () => {
+  setPreferencesForTesting(new MemoryStore());
+  backend = (await LoopbackBackend.start()).serveAsServices();
+});
+
+afterEach(async () => {
+  act(() => clearSnackBars());
+  cleanup();
+  setPreferencesForTesting(null);
+  overrideSettings({});
+  await backend.close();
+});
+
+function codeField(): HTMLInputElement {
+  return screen.getByRole<HTMLInputElement>('textbox', { name: 'One-time code' });
+}
+
+describe('OtpPage', () => {
+  it('shows a back arrow without a title, the lock, the number the code went to, the field and the button', () => {
+    mountAbove(<OtpPage mobile="01711 234567" referenceNo="REF-1" />);
+    const back = screen.getByRole('button', { name: 'Back' });
+    expect(back).toHaveStyle({ color: 'rgb(255, 255, 255)' });
+    expect(screen.getAllByRole('heading')).toHaveLength(1);
+    expect(topHeading()).toBe('Verification');
+    const sentTo = screen.getByText(/^Enter the OTP sent to/);
+    expect(sentTo).toBeVisible();
+    expect(sentTo).toHaveTextContent(/^Enter the OTP sent to 01711 234567$/);
+    // The number keeps its own direction inside the sentence.
+    expect(sentTo.querySelector('bdi')).toHaveTextContent(/^01711 234567$/);
+    expect(document.querySelector('.headerIcon')).not.toBeNull();
+
+    const field = codeField();
+    expect(field).toHaveAttribute('placeholder', '------');
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    expect(field).toHaveAttribute('maxlength', '6');
+    expect(field).toHaveStyle({ textAlign: 'center', letterSpacing: '8px', fontWeight: '700' });
+
+    const verify = screen.getByRole('button', { name: 'Verify OTP' });
+    expect(verify).toBeEnabled();
+    expect(verify.querySelector('svg')).toBeNull();
+  });
+
+  it('pops back to the screen beneath from its back arrow', () => {
+    mountAbove(<OtpPage mobile="017" referenceNo="R" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(topHeading()).toBe('Beneath');
+  });
+
+  it.each([
+    {
+      how: 'typed one by one',
+      enter: (field: HTMLInputElement) => {
+        for (const digit of '1234567') fireEvent.input(field, { target: { value: field.value + digit } });
+      },
+    },
+    {
+      how: 'pasted',
+      enter: (field: HTMLInputElement) =>
+        fireEvent.input(field, { target: { value: '12345678' }, inputType: 'insertFromPaste' }),
+    },
+  ])('takes at most six characters $how, and sends those with the reference', async ({ enter }) => {
+    backend.on('POST', verifyPath, json('{"statusCode":"E1001","statusDetail":"That code is not correct."}'));
+    mountAbove(<OtpPage mobile="017" referenceNo="REF-9" />);
+    enter(codeField());
+    expect(codeField()).toHaveValue('123456');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Verify OTP' }));
+    await waitFor(() => expect(messageBar()?.text).toBe('That code is not correct.'));
+    expect(backend.requestsTo(verifyPath).map((request) => request.body)).toEqual([
+      'Otp=123456&referenceNo=REF-9',
+    ]);
+    expect(topHeading()).toBe('Verification');
+  });
+});

@@ -1,0 +1,86 @@
+import { useState } from 'preact/hooks';
+import { AppBar } from '../../toolkit/app_bar';
+import { LockIcon } from '../../toolkit/icons';
+import { useMounted, useNavigator } from '../../toolkit/navigator';
+import { TextField } from '../../toolkit/text_field';
+import { CosmicBackground } from '../../widgets/cosmic_background';
+import { RegisterNamePage } from './register_name_page';
+import { OtpFlow } from './sign_in_flow';
+import { BusyActionButton, CentredColumn, FieldCard, IconHeader, showError } from './sign_in_parts';
+import styles from './otp_page.module.css';
+
+/** The most characters the code field takes. */
+export const otpLength = 6;
+
+export interface OtpPageProps {
+  /** The number as the sign-in screen took it. */
+  readonly mobile: string;
+  /** The reference of the code sent to `mobile`. */
+  readonly referenceNo: string;
+}
+
+/** Where the code just sent to `mobile` is typed back. */
+export function OtpPage({ mobile, referenceNo }: OtpPageProps) {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [codeText, setCodeText] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  const [flow] = useState(
+    () =>
+      new OtpFlow(
+        {
+          isMounted,
+          setLoading,
+          showError,
+          navigate: { replaceWithRegister: (number) => nav.replace(<RegisterNamePage mobile={number} />) },
+        },
+        { mobile, referenceNo },
+      ),
+  );
+
+  const _verifyOtp = () => void flow._verifyOtp(codeText);
+
+  return (
+    <CosmicBackground>
+      <div class={styles.page}>
+        <AppBar onBack={() => nav.pop()} iconColor="#ffffff" />
+        <div class={styles.body}>
+          <CentredColumn>
+            <IconHeader
+              icon={LockIcon}
+              title="Verification"
+              subtitle={
+                <>
+                  Enter the OTP sent to <bdi>{mobile}</bdi>
+                </>
+              }
+            />
+            <FieldCard>
+              <TextField
+                value={codeText}
+                onInput={setCodeText}
+                hint="------"
+                label="One-time code"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                enterKeyHint="done"
+                maxLength={otpLength}
+                textAlign="center"
+                fontSize={24}
+                fontWeight={700}
+                letterSpacing={8}
+              />
+            </FieldCard>
+            <BusyActionButton
+              class={styles.action}
+              label="Verify OTP"
+              busyLabel="Verifying..."
+              isBusy={isLoading}
+              onPressed={_verifyOtp}
+            />
+          </CentredColumn>
+        </div>
+      </div>
+    </CosmicBackground>
+  );
+}

@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
+import { overrideSettings } from '../../service/settings';
+import { clearSnackBars } from '../../toolkit/snack_bar';
+import { LoopbackBackend } from '../../../test/loopback_backend';
+import { RegisterNamePage } from './register_name_page';
+import { mountAbove, topHeading } from '../../../test/sign_in_harness';
+
+let backend: LoopbackBackend;
+
+beforeEach(async () => {
+  // The home screen it leads to asks for its categories.
+  backend = (await LoopbackBackend.start()).serveAsServices();
+});
+
+afterEach(async () => {
+  act(() => clearSnackBars());
+  cleanup();
+  setPreferencesForTesting(null);
+  overrideSettings({});
+  await backend.close();
+});
+
+describe('RegisterNamePage', () => {
+  it('shows the add-person icon, the title, the question, the name field and the button, with no back arrow', () => {
+    setPreferencesForTesting(new MemoryStore());
+    mountAbove(<RegisterNamePage mobile="017" />);
+    expect(topHeading()).toBe('Almost There!');
+    expect(screen.getByText('What should we call you?')).toBeVisible();
+    expect(document.querySelector('.headerIcon')).not.toBeNull();
+
+    const field = screen.getByRole('textbox', { name: 'Enter your full name' });
+    expect(field).toHaveAttribute('placeholder', 'Enter your full name');
+    expect(field).toHaveAttribute('autocapitalize', 'words');
+    expect(field).not.toHaveAttribute('maxlength');
+    expect(field.closest('label')?.querySelector('svg')).not.toBeNull();
+
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    const start = screen.getByRole('button', { name: 'Start Playing' });
+    expect(start.querySelector('svg')).not.toBeNull();
+  });
+
+  it('saves the profile, then the session, and clears the stack to home', async () => {
+    const store = new MemoryStore();
+    setPreferencesForTesting(store);
+    mountAbove(<RegisterNamePage mobile="01711 234567" />);
+    fireEvent.input(screen.getByRole('textbox', { name: 'Enter your full name' }), {
+      target: { value: ' Ada  Lovelace ' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Start Playing' }));
+    await waitFor(() => expect(topHeading()).toBe('Ada  Lovelace'));
+    expect(store.accesses.filter(({ op }) => op === 'set').map(({ key }) => key)).toEqual([
+      'userName',
+      'userJoined',
+      'userImage',
+      'saved_mobile',
+    ]);
+    expect(store.contents()).toMatchObject({ userName: 'Ada  Lovelace', saved_mobile: '01711 234567' });
+    // Nothing is left beneath home.
+    expect(screen.queryByRole('heading', { name: 'Beneath', hidden: true })).toBeNull();
+  });
+});

@@ -1,0 +1,106 @@
+import { useRef, useState } from 'preact/hooks';
+import { useAnimationListener, useEntryAnimationController } from '../../toolkit/animation';
+import { easeOut } from '../../toolkit/curves';
+import { ArrowForwardIcon, InfoIcon, PhoneIcon, RocketIcon } from '../../toolkit/icons';
+import { useMounted, useNavigator } from '../../toolkit/navigator';
+import { TextField } from '../../toolkit/text_field';
+import { CosmicBackground } from '../../widgets/cosmic_background';
+import { HomePage } from '../catalogue/home_page';
+import { OtpPage } from './otp_page';
+import { RegisterNamePage } from './register_name_page';
+import { SignInFlow } from './sign_in_flow';
+import { BusyActionButton, CentredColumn, FieldCard, showError } from './sign_in_parts';
+import styles from './sign_in.module.css';
+
+/** Length of the entry animation, in milliseconds. */
+export const entryDurationMs = 1200;
+
+/** How far below its place the content starts, as a fraction of its own height. */
+const entryRise = 0.3;
+
+export const chargeNotice =
+  'Subscription Charge: 2.78 BDT including(VAT+SC+SD)/Day For Robi and Airtel Users only.';
+
+/** The content's look at entry value `value`: its opacity and its downward shift in % of its height. */
+export function entryLook(value: number): { readonly opacity: number; readonly shiftPercent: number } {
+  const eased = easeOut(value);
+  return { opacity: eased, shiftPercent: Number((entryRise * (1 - eased) * 100).toFixed(3)) };
+}
+
+/** The entry block's style at `value`; the first render draws it too, so nothing waits for a frame. */
+function entryStyle(value: number): { readonly opacity: string; readonly transform: string } {
+  const { opacity, shiftPercent } = entryLook(value);
+  return { opacity: String(opacity), transform: `translateY(${shiftPercent}%)` };
+}
+
+/** The screen of a user without a session: a mobile number, then subscribe or log in. */
+export function LoginPage() {
+  const nav = useNavigator();
+  const isMounted = useMounted();
+  const [mobileText, setMobileText] = useState('');
+  const [isLoading, setLoading] = useState(false);
+  const [flow] = useState(
+    () =>
+      new SignInFlow({
+        isMounted,
+        setLoading,
+        showError,
+        navigate: {
+          pushOtp: (mobile, referenceNo) => nav.push(<OtpPage mobile={mobile} referenceNo={referenceNo} />),
+          replaceWithRegister: (mobile) => nav.replace(<RegisterNamePage mobile={mobile} />),
+          clearToHome: () => nav.clearTo(<HomePage />),
+        },
+      }),
+  );
+
+  const _fadeController = useEntryAnimationController(entryDurationMs);
+  const contentRef = useRef<HTMLDivElement>(null);
+  useAnimationListener(_fadeController, (value) => {
+    const content = contentRef.current;
+    if (!content) return;
+    const { opacity, transform } = entryStyle(value);
+    content.style.opacity = opacity;
+    content.style.transform = transform;
+  });
+
+  const _handleSignIn = () => void flow._handleSignIn(mobileText);
+
+  return (
+    <CosmicBackground>
+      <div class={styles.safeArea}>
+        <div ref={contentRef} class={styles.entry} style={entryStyle(_fadeController.value)}>
+          <CentredColumn>
+            <div class={styles.logo} aria-hidden="true">
+              <RocketIcon size={56} color="#ffffff" />
+            </div>
+            <h1 class={styles.title}>Noetra</h1>
+            <p class={styles.tagline}>Explore the Universe of Knowledge</p>
+            <FieldCard>
+              <TextField
+                value={mobileText}
+                onInput={setMobileText}
+                hint="Enter Mobile Number"
+                icon={PhoneIcon}
+                inputMode="tel"
+                autoComplete="tel"
+                enterKeyHint="done"
+              />
+            </FieldCard>
+            <div class={styles.notice}>
+              <InfoIcon size={20} class={styles.noticeIcon} />
+              <p class={styles.noticeText}>{chargeNotice}</p>
+            </div>
+            <BusyActionButton
+              class={styles.action}
+              label="Subscribe / Login"
+              busyLabel="Processing..."
+              icon={ArrowForwardIcon}
+              isBusy={isLoading}
+              onPressed={_handleSignIn}
+            />
+          </CentredColumn>
+        </div>
+      </div>
+    </CosmicBackground>
+  );
+}
