@@ -5,8 +5,8 @@ import type { VNode } from 'preact';
 import { expect, type MockInstance, vi } from 'vitest';
 import { FrameClockContext, type ManualFrameClock } from '../src/toolkit/animation';
 import { DialogHost } from '../src/toolkit/dialog';
-import { Navigator } from '../src/toolkit/navigator';
 import { CategoryLoader, type CategoryView } from '../src/features/catalogue/category_loader';
+import { AppNavigator } from './app_navigator';
 import { json, type Reply } from './loopback_backend';
 
 export const categoriesPath = '/api/v1/categories';
@@ -26,7 +26,7 @@ export function namesOf(count: number, prefix = 'Category'): string[] {
 export function mountScreen(screen: VNode, clock: ManualFrameClock) {
   return render(
     <FrameClockContext.Provider value={clock}>
-      <Navigator initial={screen} />
+      <AppNavigator initial={screen} />
       <DialogHost />
     </FrameClockContext.Provider>,
   );

@@ -4,7 +4,8 @@ import { act, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { MemoryStore, type PreferenceStore, setPreferencesForTesting } from '../src/platform/preferences';
 import { FrameClockContext, ManualFrameClock } from '../src/toolkit/animation';
-import { type NavigatorApi, Navigator, useNavigator } from '../src/toolkit/navigator';
+import { AppNavigator } from './app_navigator';
+import { type NavigatorApi, useNavigator } from '../src/toolkit/navigator';
 import { SnackBarHost } from '../src/toolkit/snack_bar';
 
 export const checkPath = '/account/check_subscription.php';
@@ -31,7 +32,7 @@ export interface Mounted {
 function mount(initial: VNode, clock: ManualFrameClock) {
   return render(
     <FrameClockContext.Provider value={clock}>
-      <Navigator initial={initial} />
+      <AppNavigator initial={initial} />
       <SnackBarHost />
     </FrameClockContext.Provider>,
   );

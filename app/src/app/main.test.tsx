@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceStartUp, type StartUpSteps, startUp } from './main';
-import { AppRoot, type GateScreens } from './my_app';
+import { AppRoot } from './my_app';
+import { standInRoutes } from '../../test/stand_in_routes';
 import {
   getPreferences,
   LocalStorageStore,
@@ -11,11 +12,6 @@ import {
   setPreferencesForTesting,
 } from '../platform/preferences';
 import { UserData } from '../service/user_data';
-
-const standIns: GateScreens = {
-  home: () => <h1>Home stand-in</h1>,
-  signIn: () => <h1>Sign-in stand-in</h1>,
-};
 
 beforeEach(() => {
   localStorage.clear();
@@ -78,7 +74,7 @@ async function startOnDevice(): Promise<void> {
   const steps: StartUpSteps = {
     ...deviceStartUp(document.body),
     runApp: () => {
-      render(<AppRoot screens={standIns} />);
+      render(<AppRoot routes={standInRoutes} />);
     },
   };
   await act(() => startUp(steps));

@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppRoot, type GateScreens, gateChoice, type SavedMobileRead } from './my_app';
+import { AppRoot, gateChoice, type SavedMobileRead } from './my_app';
+import { standInRoutes } from '../../test/stand_in_routes';
 import { MemoryStore, type PreferenceStore, setPreferencesForTesting } from '../platform/preferences';
-
-const standIns: GateScreens = {
-  home: () => <h1>Home stand-in</h1>,
-  signIn: () => <h1>Sign-in stand-in</h1>,
-};
 
 afterEach(() => {
   cleanup();
@@ -58,14 +54,14 @@ describe('the session gate of the root', () => {
     ['a number without a name', { saved_mobile: '0771234567' }, 'Home stand-in'],
   ])('%s opens the right first screen', async (_, stored, heading) => {
     setPreferencesForTesting(new MemoryStore(stored));
-    render(<AppRoot screens={standIns} />);
+    render(<AppRoot routes={standInRoutes} />);
     expect(await screen.findByRole('heading', { name: heading })).toBeVisible();
     expect(screen.getAllByRole('heading')).toHaveLength(1);
   });
 
   it('a store that fails opens the sign-in screen, with no message', async () => {
     setPreferencesForTesting(new MemoryStore({ saved_mobile: '0771234567' }).failOn({ op: 'get' }));
-    render(<AppRoot screens={standIns} />);
+    render(<AppRoot routes={standInRoutes} />);
     expect(await screen.findByRole('heading', { name: 'Sign-in stand-in' })).toBeVisible();
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
@@ -73,7 +69,7 @@ describe('the session gate of the root', () => {
   it('shows only a spinner while the read is pending, then decides once', async () => {
     const store = new HeldStore();
     setPreferencesForTesting(store);
-    const { container } = render(<AppRoot screens={standIns} />);
+    const { container } = render(<AppRoot routes={standInRoutes} />);
     expect(screen.getByRole('progressbar')).toBeVisible();
     expect(container.textContent).toBe('');
     expect(screen.queryByRole('heading')).toBeNull();
@@ -86,7 +82,7 @@ describe('the session gate of the root', () => {
 
   it('sets the title and the language of the document', async () => {
     setPreferencesForTesting(new MemoryStore());
-    render(<AppRoot screens={standIns} />);
+    render(<AppRoot routes={standInRoutes} />);
     await waitFor(() => expect(document.title).toBe('Noetra'));
     expect(document.documentElement.lang).toBe('en-US');
   });

@@ -4,11 +4,13 @@ import { AuthService } from '../service/auth_service';
 import { AppTheme, ThemeContext } from '../theme/app_theme';
 import { ReducedMotionContext } from '../toolkit/animation';
 import { DialogHost } from '../toolkit/dialog';
+import type { AppRoutes } from '../features/routes';
+import { whenIdle } from '../platform/idle';
 import { Navigator } from '../toolkit/navigator';
+import { preloadRoutes, Routes, type RouteTable } from '../toolkit/routes';
 import { SnackBarHost } from '../toolkit/snack_bar';
-import { HomePage } from '../features/catalogue/home_page';
-import { LoginPage } from '../features/sign_in/sign_in';
-import styles from './my_app.module.css';
+import { appRoutes } from './routes';
+import { WaitingScreen } from './waiting_screen';
 
 /** The app's name, as the device shows it for the running app. */
 export const appTitle = 'Noetra';
@@ -35,11 +37,6 @@ export interface GateScreens {
   readonly home: () => VNode;
   readonly signIn: () => VNode;
 }
-
-const appScreens: GateScreens = {
-  home: () => <HomePage />,
-  signIn: () => <LoginPage />,
-};
 
 /** The outcome of the read, as a promise that never rejects. */
 export function readOutcome(read: Promise<string | null>): Promise<SavedMobileRead> {
@@ -79,29 +76,6 @@ export function SessionGate({ savedMobile, screens }: SessionGateProps) {
   return screen;
 }
 
-/** The background with a spinner in `primary` at its centre, and nothing else. */
-export function WaitingScreen() {
-  return (
-    <div class={styles.waiting} aria-busy="true">
-      <span class={styles.spinner} role="progressbar" aria-label="Loading">
-        <svg viewBox="0 0 40 40" width="40" height="40" aria-hidden="true">
-          <circle
-            class={styles.arc}
-            cx="20"
-            cy="20"
-            r="18"
-            fill="none"
-            stroke="currentColor"
-            stroke-width="4"
-            stroke-linecap="round"
-            pathLength={100}
-          />
-        </svg>
-      </span>
-    </div>
-  );
-}
-
 function usePrefersReducedMotion(): boolean {
   const [query] = useState(() =>
     typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null,
@@ -116,17 +90,44 @@ function usePrefersReducedMotion(): boolean {
   return reduced;
 }
 
-export interface AppRootProps {
-  readonly screens: GateScreens;
+/** The gate's two screens, from the route table. */
+function gateScreens(routes: RouteTable<AppRoutes>): GateScreens {
+  return { home: () => routes.home.screen({}), signIn: () => routes.signIn.screen({}) };
 }
 
-/** The root with the gate choosing between `screens`; `MyApp` gives it the app's own. */
-export function AppRoot({ screens }: AppRootProps) {
+/**
+ * Fetches the code of the screen the gate chose as soon as it has chosen, and the code of every
+ * other screen when the browser is idle after that, so that no tap waits for it.
+ */
+function useScreenCode(routes: RouteTable<AppRoutes>, savedMobile: Promise<SavedMobileRead>): void {
+  useEffect(() => {
+    let cancelIdle: (() => void) | undefined;
+    let live = true;
+    void savedMobile.then(async (read) => {
+      await routes[gateChoice(read) === 'home' ? 'home' : 'signIn'].preload();
+      if (live) cancelIdle = whenIdle(() => void preloadRoutes(routes));
+    });
+    return () => {
+      live = false;
+      cancelIdle?.();
+    };
+  }, [routes, savedMobile]);
+}
+
+export interface AppRootProps {
+  readonly routes: RouteTable<AppRoutes>;
+}
+
+/** The root with the gate choosing its first screen from `routes`; `MyApp` gives it the app's own. */
+export function AppRoot({ routes }: AppRootProps) {
   const theme = AppTheme.darkTheme;
   // One read per root: the gate gets its pending outcome and decides once.
   const [savedMobile] = useState(() => readOutcome(AuthService.instance.getSavedMobile()));
   const reducedMotion = usePrefersReducedMotion();
-  const [firstScreen] = useState(() => <SessionGate savedMobile={savedMobile} screens={screens} />);
+  const [firstScreen] = useState(() => (
+    <SessionGate savedMobile={savedMobile} screens={gateScreens(routes)} />
+  ));
+  useScreenCode(routes, savedMobile);
 
   useLayoutEffect(() => {
     document.title = appTitle;
@@ -136,7 +137,9 @@ export function AppRoot({ screens }: AppRootProps) {
   return (
     <ThemeContext.Provider value={theme}>
       <ReducedMotionContext.Provider value={reducedMotion}>
-        <Navigator initial={firstScreen} />
+        <Routes table={routes}>
+          <Navigator initial={firstScreen} />
+        </Routes>
         <DialogHost />
         <SnackBarHost />
       </ReducedMotionContext.Provider>
@@ -146,5 +149,5 @@ export function AppRoot({ screens }: AppRootProps) {
 
 /** The root application object. */
 export function MyApp() {
-  return <AppRoot screens={appScreens} />;
+  return <AppRoot routes={appRoutes} />;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonException, type JsonObject, parseJson, stringifyJson } from '../platform/json';
+import { JsonException, type JsonObject } from '../platform/json';
+import { parseJson, stringifyJson } from '../platform/json_codec';
 import { QuizQuestion } from './quiz_ques_model';
 
 const read = (text: string) => QuizQuestion.fromJson(parseJson(text) as JsonObject);

@@ -20,7 +20,7 @@ export class HttpException extends Error {
   }
 }
 
-const couldNotConnect = 'Could not connect to the server. Check your connection and try again.';
+export const couldNotConnect = 'Could not connect to the server. Check your connection and try again.';
 
 // No credentials and no time limit of our own: a request waits as long as the platform lets it.
 // Nothing goes through the HTTP cache, which would hold a request back until an earlier one of

@@ -4,12 +4,11 @@ import {
   JsonException,
   type JsonObject,
   memberOf,
-  parseJson,
   readInteger,
   readText,
   readTextList,
-  stringifyJson,
 } from './json';
+import { parseJson, stringifyJson } from './json_codec';
 
 describe('parseJson', () => {
   it.each([

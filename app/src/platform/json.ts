@@ -1,4 +1,4 @@
-import { parse, stringify } from 'lossless-json';
+import { couldNotConnect, HttpException } from './http';
 
 /**
  * A decoded JSON value. A number written without fraction or exponent is a `bigint` holding every
@@ -20,31 +20,37 @@ export class JsonException extends Error {
   }
 }
 
-const unreadable = 'The server sent a reply that could not be read.';
+/** Reads and writes JSON texts without losing a digit of an integer. */
+export interface JsonCodec {
+  parse(text: string): JsonValue;
+  /** The JSON text of a value; a `bigint` is written as its exact digits. */
+  stringify(value: JsonValue): string;
+}
 
-const INTEGER = /^-?[0-9]+$/;
+let codec: Promise<JsonCodec> | undefined;
+
+/**
+ * The codec, fetched on first use: only the replies of the services need it, so no screen waits for
+ * it. Start it beside the request whose reply it reads. When its code cannot be fetched, that is a
+ * failure to reach the server like any other, and the next call tries again.
+ */
+export function jsonCodec(): Promise<JsonCodec> {
+  codec ??= import('./json_codec').then(
+    ({ parseJson, stringifyJson }) => ({ parse: parseJson, stringify: stringifyJson }),
+    (cause: unknown) => {
+      codec = undefined;
+      throw new HttpException(couldNotConnect, { cause });
+    },
+  );
+  return codec;
+}
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-function parseNumber(literal: string): number | bigint {
-  return INTEGER.test(literal) ? BigInt(literal) : Number.parseFloat(literal);
-}
-
-export function parseJson(text: string): JsonValue {
-  try {
-    return parse(text, null, {
-      parseNumber,
-      // As with the platform's own JSON reader, the last of a repeated key wins.
-      onDuplicateKey: ({ newValue }) => newValue,
-    }) as JsonValue;
-  } catch {
-    throw new JsonException(unreadable);
-  }
-}
-
-/** The JSON text of a value; a `bigint` is written as its exact digits. */
-export function stringifyJson(value: JsonValue): string {
-  return stringify(value) ?? 'null';
+/** Starts fetching the codec, so that it is here when the reply of a request just sent comes. */
+export function prefetchJsonCodec(): void {
+  jsonCodec().catch(() => {});
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {

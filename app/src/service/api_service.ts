@@ -7,8 +7,9 @@ import {
   isJsonObject,
   JsonException,
   type JsonObject,
+  jsonCodec,
   memberOf,
-  parseJson,
+  prefetchJsonCodec,
 } from '../platform/json';
 import { settings } from './settings';
 
@@ -49,11 +50,13 @@ export class ApiService {
 
 async function fetchList<T>(url: string, what: string, fromJson: (json: JsonObject) => T): Promise<T[]> {
   try {
+    prefetchJsonCodec();
     const response = await httpGet(url);
     if (response.status !== 200) {
       throw new ApiException(`Failed to load ${what} (Status: ${response.status})`);
     }
-    const envelope = parseJson(decodeBody(response.contentType, response.body, 'quizContent'));
+    const text = decodeBody(response.contentType, response.body, 'quizContent');
+    const envelope = (await jsonCodec()).parse(text);
     const data = isJsonObject(envelope) ? memberOf(envelope, 'data') : undefined;
     if (!isJsonArray(data)) throw new JsonException('The server sent a reply without a "data" list.');
     return data.map((element) => {

@@ -1,6 +1,13 @@
 import { decodeBody } from '../platform/charset';
 import { httpPostForm } from '../platform/http';
-import { isJsonObject, type JsonValue, memberOf, parseJson, stringifyJson } from '../platform/json';
+import {
+  isJsonObject,
+  type JsonCodec,
+  type JsonValue,
+  jsonCodec,
+  memberOf,
+  prefetchJsonCodec,
+} from '../platform/json';
 import { getPreferences } from '../platform/preferences';
 import { settings } from './settings';
 
@@ -16,9 +23,20 @@ export class AuthException extends Error {
   }
 }
 
+/** A failure's text as the account screens show it: with every "Exception: " taken out. */
+export function failureText(failure: unknown): string {
+  return String(failure).replaceAll('Exception: ', '');
+}
+
 const savedMobileKey = 'saved_mobile';
 
 type FormFields = ReadonlyArray<readonly [string, string]>;
+
+/** An answer of the backend, read, with the codec that read it. */
+interface AccountReply {
+  readonly json: JsonValue;
+  readonly codec: JsonCodec;
+}
 
 /**
  * The account backend's subscriber id for a mobile number: its ASCII digits only, with "88" in front
@@ -32,7 +50,7 @@ export function toSubscriberId(mobile: string): string {
 }
 
 /** A value as text: a JSON text unchanged, a number in decimal, true or false as words, others as JSON. */
-function textOf(value: JsonValue): string {
+function textOf(value: JsonValue, codec: JsonCodec): string {
   switch (typeof value) {
     case 'string':
       return value;
@@ -41,7 +59,7 @@ function textOf(value: JsonValue): string {
     case 'boolean':
       return String(value);
     default:
-      return stringifyJson(value);
+      return codec.stringify(value);
   }
 }
 
@@ -66,39 +84,39 @@ export class AuthService {
 
   /** True exactly when the backend answers with "isSubscribed": true; any other answer of 200 is false. */
   async checkSubscription(mobile: string): Promise<boolean> {
-    const json = await this.#post('check_subscription.php', [['user_mobile', mobile]]);
+    const { json } = await this.#post('check_subscription.php', [['user_mobile', mobile]]);
     return presentMember(json, 'isSubscribed') === true;
   }
 
   /** The reference of the code just sent. */
   async sendOtp(mobile: string): Promise<string> {
-    const json = await this.#post('send_otp.php', [['user_mobile', mobile]]);
+    const { json, codec } = await this.#post('send_otp.php', [['user_mobile', mobile]]);
     const referenceNo = presentMember(json, 'referenceNo');
     if (referenceNo === undefined) throw new AuthException('Failed to send OTP. Please try again.');
-    return textOf(referenceNo);
+    return textOf(referenceNo, codec);
   }
 
   /** The subscription status: "REGISTERED" on success. */
   async verifyOtp(otp: string, referenceNo: string): Promise<string> {
-    const json = await this.#post('verify_otp.php', [
+    const { json, codec } = await this.#post('verify_otp.php', [
       ['Otp', otp],
       ['referenceNo', referenceNo],
     ]);
     if (!isJsonObject(json)) throw new AuthException('Invalid response from server.');
     if (memberOf(json, 'statusCode') === 'S1000') return 'REGISTERED';
     const subscriptionStatus = presentMember(json, 'subscriptionStatus');
-    if (subscriptionStatus !== undefined) return textOf(subscriptionStatus).toUpperCase();
+    if (subscriptionStatus !== undefined) return textOf(subscriptionStatus, codec).toUpperCase();
     const statusDetail = presentMember(json, 'statusDetail');
-    if (statusDetail !== undefined) throw new AuthException(textOf(statusDetail));
+    if (statusDetail !== undefined) throw new AuthException(textOf(statusDetail, codec));
     throw new AuthException('Invalid response from server.');
   }
 
   /** Cancels the subscription; completes with true, and fails on any other outcome. */
   async unsubscribe(mobile: string): Promise<boolean> {
-    const json = await this.#post('unsubscribe.php', [['subscriberId', toSubscriberId(mobile)]]);
+    const { json, codec } = await this.#post('unsubscribe.php', [['subscriberId', toSubscriberId(mobile)]]);
     if (presentMember(json, 'statusCode') === 'S1000') return true;
     const statusDetail = presentMember(json, 'statusDetail');
-    throw new AuthException(statusDetail === undefined ? 'Unsubscribe failed' : textOf(statusDetail));
+    throw new AuthException(statusDetail === undefined ? 'Unsubscribe failed' : textOf(statusDetail, codec));
   }
 
   async saveSession(mobile: string): Promise<void> {
@@ -118,9 +136,12 @@ export class AuthService {
   }
 
   // Transport, charset and JSON failures pass through with their own texts.
-  async #post(file: string, fields: FormFields): Promise<JsonValue> {
+  async #post(file: string, fields: FormFields): Promise<AccountReply> {
+    prefetchJsonCodec();
     const response = await httpPostForm(`${settings().accountBaseUrl}/${file}`, fields);
     if (response.status !== 200) throw new AuthException(`Server error: ${response.status}`);
-    return parseJson(decodeBody(response.contentType, response.body, 'accountBackend'));
+    const text = decodeBody(response.contentType, response.body, 'accountBackend');
+    const codec = await jsonCodec();
+    return { json: codec.parse(text), codec };
   }
 }

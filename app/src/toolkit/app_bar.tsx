@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { ArrowBackIcon } from './icons';
+import { ArrowBackIcon } from './icons/arrow_back';
 import styles from './app_bar.module.css';
 
 export interface AppBarProps {

@@ -244,6 +244,8 @@ class HistorySync {
 interface ScreenInfo {
   readonly key: number;
   readonly controller: NavigatorController;
+  /** The screen's container, once drawn. */
+  readonly element: () => HTMLElement | null;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -321,7 +323,11 @@ interface ScreenProps {
 function Screen({ entry, controller, top, blocked }: ScreenProps) {
   const container = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
-  const [info] = useState<ScreenInfo>(() => ({ key: entry.key, controller }));
+  const [info] = useState<ScreenInfo>(() => ({
+    key: entry.key,
+    controller,
+    element: () => container.current,
+  }));
   const ticker = useContext(TickerModeContext);
 
   useEffect(() => {
@@ -396,6 +402,20 @@ export function useMounted(): () => boolean {
     () => alive.current && (screen === null || screen.controller.contains(screen.key)),
     [screen],
   );
+}
+
+/**
+ * For a screen whose content is drawn after the screen was shown (its code was still on the way):
+ * the call moves the focus into the content, as the navigator does for a screen that is drawn at once.
+ */
+export function useScreenReady(): () => void {
+  const screen = useContext(ScreenContext);
+  const top = useContext(TopScreenContext);
+  return () => {
+    const element = screen?.element();
+    if (!element || !top || !screen?.controller.navigated) return;
+    if (document.activeElement === element) focusScreen(element);
+  };
 }
 
 /** True while the calling component's screen is the top one (outside a navigator, always). */

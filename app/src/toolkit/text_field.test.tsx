@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PhoneIcon } from './icons';
+import { PhoneIcon } from './icons/phone';
 import { TextField, type TextFieldProps } from './text_field';
 
 afterEach(cleanup);

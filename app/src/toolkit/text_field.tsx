@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import type { Icon } from './icons';
+import type { Icon } from './icons/icon';
 import styles from './text_field.module.css';
 
 export type FieldFontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;

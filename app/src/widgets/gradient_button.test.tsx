@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppColors } from '../theme/app_theme';
-import { RefreshIcon } from '../toolkit/icons';
+import { RefreshIcon } from '../toolkit/icons/refresh';
 import { GradientButton, gradientCss } from './gradient_button';
 
 afterEach(cleanup);

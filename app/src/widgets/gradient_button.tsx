@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { AppColors, appTextStyle } from '../theme/app_theme';
-import type { Icon as IconComponent } from '../toolkit/icons';
+import type { Icon as IconComponent } from '../toolkit/icons/icon';
 import { Ripple } from '../toolkit/ripple';
 import { type Color, toCssColor } from './glass_card';
 import styles from './gradient_button.module.css';

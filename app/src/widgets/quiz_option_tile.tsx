@@ -1,5 +1,6 @@
 import { appTextStyle } from '../theme/app_theme';
-import { CancelIcon, CheckCircleIcon } from '../toolkit/icons';
+import { CancelIcon } from '../toolkit/icons/cancel';
+import { CheckCircleIcon } from '../toolkit/icons/check_circle';
 import { optionLook, optionLookStyles } from './option_look';
 import styles from './quiz_option_tile.module.css';
 

@@ -3,15 +3,12 @@ import { useEffect, useReducer } from 'preact/hooks';
 import type { QuizCategory } from '../../model/quiz_category_model';
 import { UserData } from '../../service/user_data';
 import { AppColors, paletteColor } from '../../theme/app_theme';
-import {
-  ErrorOutlineIcon,
-  ExploreIcon,
-  PersonIcon,
-  PersonOutlineIcon,
-  PlayIcon,
-  RefreshIcon,
-} from '../../toolkit/icons';
-import { useNavigator } from '../../toolkit/navigator';
+import { ErrorOutlineIcon } from '../../toolkit/icons/error_outline';
+import { ExploreIcon } from '../../toolkit/icons/explore';
+import { PersonIcon } from '../../toolkit/icons/person';
+import { PersonOutlineIcon } from '../../toolkit/icons/person_outline';
+import { PlayIcon } from '../../toolkit/icons/play';
+import { RefreshIcon } from '../../toolkit/icons/refresh';
 import { NetworkImage } from '../../toolkit/network_image';
 import { RefreshList } from '../../toolkit/refresh';
 import { CosmicBackground } from '../../widgets/cosmic_background';
@@ -20,9 +17,7 @@ import { type ButtonGradient, GradientButton } from '../../widgets/gradient_butt
 import { ShimmerGrid } from '../../widgets/shimmer_loading';
 import { CategoryGridView, useCategoryList } from './category_grid_view';
 import { type CategoryLoader, homeCardEntry } from './category_loader';
-import { ProfilePage } from '../profile/profile_page';
-import { QuizCategories } from './quiz_categories';
-import { QuizPage } from '../quiz/quiz_page';
+import { useAppNavigator } from '../routes';
 import styles from './home_page.module.css';
 
 /** The hero banner's fill, and its badge's. */
@@ -33,15 +28,15 @@ const homeCardCount = 6;
 
 /** The first screen of a signed-in user: a greeting, the way to every category and the first six. */
 export function HomePage() {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const { loader, _animController } = useCategoryList(homeCardEntry);
   // The name and avatar are read from UserData on every render, so follow its changes.
   const [, rerender] = useReducer((n: number, _: undefined) => n + 1, 0);
   useEffect(() => UserData.subscribe(() => rerender(undefined)), []);
 
-  const openProfile = () => nav.push(<ProfilePage />);
-  const openAllCategories = () => nav.push(<QuizCategories />);
-  const openQuiz = (category: QuizCategory) => nav.push(<QuizPage category={category} />);
+  const openProfile = () => nav.push('profile');
+  const openAllCategories = () => nav.push('allCategories');
+  const openQuiz = (category: QuizCategory) => nav.push('quiz', { category });
 
   return (
     <CosmicBackground>

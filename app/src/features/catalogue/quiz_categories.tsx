@@ -2,8 +2,9 @@ import type { VNode } from 'preact';
 import type { QuizCategory } from '../../model/quiz_category_model';
 import { paletteColor } from '../../theme/app_theme';
 import { AppBar } from '../../toolkit/app_bar';
-import { CategoryIcon, CloudOffIcon, RefreshIcon } from '../../toolkit/icons';
-import { useNavigator } from '../../toolkit/navigator';
+import { CategoryIcon } from '../../toolkit/icons/category';
+import { CloudOffIcon } from '../../toolkit/icons/cloud_off';
+import { RefreshIcon } from '../../toolkit/icons/refresh';
 import { RefreshList } from '../../toolkit/refresh';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { GlassCard } from '../../widgets/glass_card';
@@ -11,14 +12,14 @@ import { GradientButton } from '../../widgets/gradient_button';
 import { ShimmerGrid } from '../../widgets/shimmer_loading';
 import { CategoryGridView, useCategoryList } from './category_grid_view';
 import { allCategoriesCardEntry, type CategoryLoader } from './category_loader';
-import { QuizPage } from '../quiz/quiz_page';
+import { useAppNavigator } from '../routes';
 import styles from './quiz_categories.module.css';
 
 /** Every quiz category as a card; a tap starts a quiz of it. */
 export function QuizCategories() {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const { loader, _animController } = useCategoryList(allCategoriesCardEntry);
-  const openQuiz = (category: QuizCategory) => nav.push(<QuizPage category={category} />);
+  const openQuiz = (category: QuizCategory) => nav.push('quiz', { category });
 
   return (
     <CosmicBackground>

@@ -7,7 +7,8 @@ import { overrideSettings } from '../../service/settings';
 import { FrameClockContext, ManualFrameClock } from '../../toolkit/animation';
 import { closeAllDialogs, DialogHost } from '../../toolkit/dialog';
 import { historyAt, historyIndex, pressBack, traversals } from '../../../test/history_traversals';
-import { Navigator, useNavigator } from '../../toolkit/navigator';
+import { AppNavigator } from '../../../test/app_navigator';
+import { useNavigator } from '../../toolkit/navigator';
 import { clearSnackBars, SnackBarHost } from '../../toolkit/snack_bar';
 import { json, LoopbackBackend } from '../../../test/loopback_backend';
 import { ProfilePage } from './profile_page';
@@ -41,7 +42,7 @@ function HomeStandIn() {
 function openProfile(): void {
   render(
     <FrameClockContext.Provider value={new ManualFrameClock()}>
-      <Navigator initial={<HomeStandIn />} />
+      <AppNavigator initial={<HomeStandIn />} />
       <DialogHost />
       <SnackBarHost />
     </FrameClockContext.Provider>,

@@ -2,15 +2,20 @@ import { UserData } from '../../service/user_data';
 import { type Argb, AppColors, cssColor, paletteColor } from '../../theme/app_theme';
 import { AppBar } from '../../toolkit/app_bar';
 import { showDialog } from '../../toolkit/dialog';
-import { CalendarIcon, CancelIcon, type Icon, LogoutIcon, PersonIcon, PhoneIcon } from '../../toolkit/icons';
-import { useMounted, useNavigator } from '../../toolkit/navigator';
+import type { Icon } from '../../toolkit/icons/icon';
+import { CalendarIcon } from '../../toolkit/icons/calendar';
+import { CancelIcon } from '../../toolkit/icons/cancel';
+import { LogoutIcon } from '../../toolkit/icons/logout';
+import { PersonIcon } from '../../toolkit/icons/person';
+import { PhoneIcon } from '../../toolkit/icons/phone';
+import { useMounted } from '../../toolkit/navigator';
 import { NetworkImage } from '../../toolkit/network_image';
 import { CircularProgress } from '../../toolkit/progress';
 import { showSnackBar } from '../../toolkit/snack_bar';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { GlassCard } from '../../widgets/glass_card';
 import { type ButtonGradient, GradientButton } from '../../widgets/gradient_button';
-import { LoginPage } from '../sign_in/sign_in';
+import { useAppNavigator } from '../routes';
 import { runSignOut, type SignOutEffects } from './sign_out_flow';
 import styles from './profile_page.module.css';
 
@@ -34,13 +39,13 @@ const unsubscribeVariant: SignOutVariant = {
 
 /** The signed-in user's stored profile, with logout and unsubscribe. */
 export function ProfilePage() {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
 
   const effects: SignOutEffects = {
     isMounted,
     openBusy: () => showDialog(() => <BusySpinner />, { dismissible: false, label: 'Signing out' }),
-    clearToLogin: () => nav.clearTo(<LoginPage />),
+    clearToLogin: () => nav.clearTo('signIn'),
     showError: (text) => showSnackBar(text, { background: paletteColor('error', 0.9) }),
   };
 

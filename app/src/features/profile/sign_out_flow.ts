@@ -1,6 +1,5 @@
-import { AuthService } from '../../service/auth_service';
+import { AuthService, failureText } from '../../service/auth_service';
 import { UserData } from '../../service/user_data';
-import { failureText } from '../sign_in/sign_in_flow';
 
 /** The busy dialog; `closed` settles when it has gone, also when the user closed it with back. */
 export interface BusyHandle {

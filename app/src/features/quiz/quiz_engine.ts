@@ -2,6 +2,7 @@ import type { QuizCategory } from '../../model/quiz_category_model';
 import type { QuizQuestion } from '../../model/quiz_ques_model';
 import { ApiService } from '../../service/api_service';
 import { AnimationController, type FrameClock } from '../../toolkit/animation';
+import type { ResultPageProps } from '../routes';
 
 /** The most questions one quiz plays. */
 export const questionsPerQuiz = 5;
@@ -13,12 +14,7 @@ export const questionInDuration = 500;
 export type QuizView = 'loading' | 'error' | 'quiz' | 'empty';
 
 /** The figures the result screen is opened with. */
-export interface QuizResultFigures {
-  readonly categoryName: string;
-  readonly totalQuestions: number;
-  readonly correctCount: number;
-  readonly score: bigint;
-}
+export type QuizResultFigures = ResultPageProps;
 
 export interface QuizEngineOptions {
   readonly category: QuizCategory;

@@ -5,7 +5,8 @@ import { QuizCategory } from '../../model/quiz_category_model';
 import { overrideSettings } from '../../service/settings';
 import { paletteColor } from '../../theme/app_theme';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
-import { Navigator, useNavigator } from '../../toolkit/navigator';
+import { AppNavigator } from '../../../test/app_navigator';
+import { useNavigator } from '../../toolkit/navigator';
 import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
 import { QuizPage } from './quiz_page';
 
@@ -55,7 +56,7 @@ function openQuiz(reduceMotion = false): void {
   render(
     <FrameClockContext.Provider value={clock}>
       <ReducedMotionContext.Provider value={reduceMotion}>
-        <Navigator initial={<Opener />} />
+        <AppNavigator initial={<Opener />} />
       </ReducedMotionContext.Provider>
     </FrameClockContext.Provider>,
   );

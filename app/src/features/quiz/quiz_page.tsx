@@ -1,24 +1,21 @@
 import type { ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import type { QuizCategory } from '../../model/quiz_category_model';
 import { cssColor, paletteColor } from '../../theme/app_theme';
 import { type AnimationController, FrameClockContext, ReducedMotionContext } from '../../toolkit/animation';
 import { easeOut } from '../../toolkit/curves';
 import { AppBar } from '../../toolkit/app_bar';
-import {
-  ArrowBackIcon,
-  ArrowForwardIcon,
-  CancelIcon,
-  CheckCircleIcon,
-  CheckIcon,
-  ErrorOutlineIcon,
-  type Icon,
-  QuizIcon,
-  RefreshIcon,
-  StarIcon,
-  TrophyIcon,
-} from '../../toolkit/icons';
-import { useMounted, useNavigator } from '../../toolkit/navigator';
+import type { Icon } from '../../toolkit/icons/icon';
+import { ArrowBackIcon } from '../../toolkit/icons/arrow_back';
+import { ArrowForwardIcon } from '../../toolkit/icons/arrow_forward';
+import { CancelIcon } from '../../toolkit/icons/cancel';
+import { CheckCircleIcon } from '../../toolkit/icons/check_circle';
+import { CheckIcon } from '../../toolkit/icons/check';
+import { ErrorOutlineIcon } from '../../toolkit/icons/error_outline';
+import { QuizIcon } from '../../toolkit/icons/quiz';
+import { RefreshIcon } from '../../toolkit/icons/refresh';
+import { StarIcon } from '../../toolkit/icons/star';
+import { TrophyIcon } from '../../toolkit/icons/trophy';
+import { useMounted } from '../../toolkit/navigator';
 import { CircularProgress, LinearProgress } from '../../toolkit/progress';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { CosmicTimer } from '../../widgets/cosmic_timer';
@@ -26,13 +23,8 @@ import { GlassCard } from '../../widgets/glass_card';
 import { type ButtonGradient, GradientButton } from '../../widgets/gradient_button';
 import { QuizOptionTile } from '../../widgets/quiz_option_tile';
 import { QuizEngine } from './quiz_engine';
-import { ResultPage } from '../result/result_page';
+import { type QuizPageProps, useAppNavigator } from '../routes';
 import styles from './quiz_page.module.css';
-
-export interface QuizPageProps {
-  /** The category being played, fixed for the screen's life. */
-  readonly category: QuizCategory;
-}
 
 /** Seconds each question's timer counts down from. */
 export const questionSeconds = 30;
@@ -55,7 +47,7 @@ const submitGradient: ButtonGradient = [paletteColor('secondary'), paletteColor(
 
 /** The screen on which one quiz is played; its state and logic are the `QuizEngine`. */
 export function QuizPage({ category }: QuizPageProps) {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const clock = useContext(FrameClockContext);
   const [, rebuild] = useReducer((n: number, _: undefined) => n + 1, 0);
@@ -65,7 +57,7 @@ export function QuizPage({ category }: QuizPageProps) {
         category,
         onChange: () => rebuild(undefined),
         isMounted,
-        showResult: (figures) => nav.replace(<ResultPage {...figures} />),
+        showResult: (figures) => nav.replace('result', figures),
         clock,
       }),
   );

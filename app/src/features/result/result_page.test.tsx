@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
 import { overrideSettings } from '../../service/settings';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
-import { Navigator } from '../../toolkit/navigator';
+import { AppNavigator } from '../../../test/app_navigator';
 import { json, LoopbackBackend } from '../../../test/loopback_backend';
-import { ResultPage, type ResultPageProps } from './result_page';
+import type { ResultPageProps } from '../routes';
+import { ResultPage } from './result_page';
 
 let backend: LoopbackBackend;
 let clock: ManualFrameClock;
@@ -34,7 +35,7 @@ function showResult(props: Partial<ResultPageProps> = {}): void {
   };
   render(
     <FrameClockContext.Provider value={clock}>
-      <Navigator initial={<ResultPage {...figures} />} />
+      <AppNavigator initial={<ResultPage {...figures} />} />
     </FrameClockContext.Provider>,
   );
 }
@@ -110,7 +111,7 @@ describe('ResultPage', () => {
     render(
       <FrameClockContext.Provider value={clock}>
         <ReducedMotionContext.Provider value>
-          <Navigator
+          <AppNavigator
             initial={<ResultPage categoryName="History" totalQuestions={5} correctCount={4} score={4n} />}
           />
         </ReducedMotionContext.Provider>

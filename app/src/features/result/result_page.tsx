@@ -2,30 +2,25 @@ import { useRef } from 'preact/hooks';
 import { paletteColor } from '../../theme/app_theme';
 import { useAnimationListener, useEntryAnimationController } from '../../toolkit/animation';
 import { easeOut } from '../../toolkit/curves';
-import { CancelIcon, CheckCircleIcon, HomeIcon, type Icon, StarIcon } from '../../toolkit/icons';
-import { useNavigator } from '../../toolkit/navigator';
+import type { Icon } from '../../toolkit/icons/icon';
+import { CancelIcon } from '../../toolkit/icons/cancel';
+import { CheckCircleIcon } from '../../toolkit/icons/check_circle';
+import { HomeIcon } from '../../toolkit/icons/home';
+import { StarIcon } from '../../toolkit/icons/star';
 import { AnimatedScoreRing } from '../../widgets/animated_score_ring';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { GlassCard } from '../../widgets/glass_card';
 import { GradientButton } from '../../widgets/gradient_button';
-import { HomePage } from '../catalogue/home_page';
+import { type ResultPageProps, useAppNavigator } from '../routes';
 import { _getMessage, _getSubMessage, incorrectCount } from './result_figures';
 import styles from './result_page.module.css';
-
-export interface ResultPageProps {
-  readonly categoryName: string;
-  readonly totalQuestions: number;
-  readonly correctCount: number;
-  /** The score as the quiz counted it; shown as handed over. */
-  readonly score: bigint;
-}
 
 /** How long the content takes to fade in, in milliseconds. */
 export const resultFadeDuration = 1000;
 
 /** The screen shown when a quiz ends: the score ring, the verdict and three statistics. */
 export function ResultPage({ categoryName, totalQuestions, correctCount, score }: ResultPageProps) {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const _fadeController = useEntryAnimationController(resultFadeDuration);
   const contentRef = useRef<HTMLDivElement>(null);
   useAnimationListener(_fadeController, (v) => {
@@ -63,7 +58,7 @@ export function ResultPage({ categoryName, totalQuestions, correctCount, score }
             label="Back to Home"
             icon={HomeIcon}
             height={56}
-            onPressed={() => nav.clearTo(<HomePage />)}
+            onPressed={() => nav.clearTo('home')}
           />
           <div class={styles.bottomGap} />
         </div>

@@ -1,10 +1,10 @@
 import { useState } from 'preact/hooks';
 import { AppBar } from '../../toolkit/app_bar';
-import { LockIcon } from '../../toolkit/icons';
-import { useMounted, useNavigator } from '../../toolkit/navigator';
+import { LockIcon } from '../../toolkit/icons/lock';
+import { useMounted } from '../../toolkit/navigator';
 import { TextField } from '../../toolkit/text_field';
 import { CosmicBackground } from '../../widgets/cosmic_background';
-import { RegisterNamePage } from './register_name_page';
+import { type OtpPageProps, useAppNavigator } from '../routes';
 import { OtpFlow } from './sign_in_flow';
 import { BusyActionButton, CentredColumn, FieldCard, IconHeader, showError } from './sign_in_parts';
 import styles from './otp_page.module.css';
@@ -12,16 +12,9 @@ import styles from './otp_page.module.css';
 /** The most characters the code field takes. */
 export const otpLength = 6;
 
-export interface OtpPageProps {
-  /** The number as the sign-in screen took it. */
-  readonly mobile: string;
-  /** The reference of the code sent to `mobile`. */
-  readonly referenceNo: string;
-}
-
 /** Where the code just sent to `mobile` is typed back. */
 export function OtpPage({ mobile, referenceNo }: OtpPageProps) {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const [codeText, setCodeText] = useState('');
   const [isLoading, setLoading] = useState(false);
@@ -32,7 +25,7 @@ export function OtpPage({ mobile, referenceNo }: OtpPageProps) {
           isMounted,
           setLoading,
           showError,
-          navigate: { replaceWithRegister: (number) => nav.replace(<RegisterNamePage mobile={number} />) },
+          navigate: { replaceWithRegister: (number) => nav.replace('registerName', { mobile: number }) },
         },
         { mobile, referenceNo },
       ),

@@ -1,28 +1,25 @@
 import { useState } from 'preact/hooks';
-import { CheckCircleIcon, PersonAddIcon, PersonIcon } from '../../toolkit/icons';
-import { useMounted, useNavigator } from '../../toolkit/navigator';
+import { CheckCircleIcon } from '../../toolkit/icons/check_circle';
+import { PersonAddIcon } from '../../toolkit/icons/person_add';
+import { PersonIcon } from '../../toolkit/icons/person';
+import { useMounted } from '../../toolkit/navigator';
 import { TextField } from '../../toolkit/text_field';
 import { CosmicBackground } from '../../widgets/cosmic_background';
-import { HomePage } from '../catalogue/home_page';
+import { type RegisterNamePageProps, useAppNavigator } from '../routes';
 import { RegisterNameFlow } from './sign_in_flow';
 import { BusyActionButton, CentredColumn, FieldCard, IconHeader, showError } from './sign_in_parts';
 import styles from './register_name_page.module.css';
 
-export interface RegisterNamePageProps {
-  /** The number being signed in. */
-  readonly mobile: string;
-}
-
 /** Asks a newly signed-in user for a name, then saves the profile and the session. */
 export function RegisterNamePage({ mobile }: RegisterNamePageProps) {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const [nameText, setNameText] = useState('');
   const [isLoading, setLoading] = useState(false);
   const [flow] = useState(
     () =>
       new RegisterNameFlow(
-        { isMounted, setLoading, showError, navigate: { clearToHome: () => nav.clearTo(<HomePage />) } },
+        { isMounted, setLoading, showError, navigate: { clearToHome: () => nav.clearTo('home') } },
         mobile,
       ),
   );

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
 import { overrideSettings } from '../../service/settings';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
-import { Navigator } from '../../toolkit/navigator';
+import { AppNavigator } from '../../../test/app_navigator';
 import { clearSnackBars } from '../../toolkit/snack_bar';
 import { json, LoopbackBackend } from '../../../test/loopback_backend';
 import { LoginPage } from './sign_in';
@@ -110,7 +110,7 @@ describe('LoginPage', () => {
     const app = (
       <FrameClockContext.Provider value={clock}>
         <ReducedMotionContext.Provider value>
-          <Navigator initial={<LoginPage />} />
+          <AppNavigator initial={<LoginPage />} />
         </ReducedMotionContext.Provider>
       </FrameClockContext.Provider>
     );

@@ -1,13 +1,14 @@
 import { useRef, useState } from 'preact/hooks';
 import { useAnimationListener, useEntryAnimationController } from '../../toolkit/animation';
 import { easeOut } from '../../toolkit/curves';
-import { ArrowForwardIcon, InfoIcon, PhoneIcon, RocketIcon } from '../../toolkit/icons';
-import { useMounted, useNavigator } from '../../toolkit/navigator';
+import { ArrowForwardIcon } from '../../toolkit/icons/arrow_forward';
+import { InfoIcon } from '../../toolkit/icons/info';
+import { PhoneIcon } from '../../toolkit/icons/phone';
+import { RocketIcon } from '../../toolkit/icons/rocket';
+import { useMounted } from '../../toolkit/navigator';
 import { TextField } from '../../toolkit/text_field';
 import { CosmicBackground } from '../../widgets/cosmic_background';
-import { HomePage } from '../catalogue/home_page';
-import { OtpPage } from './otp_page';
-import { RegisterNamePage } from './register_name_page';
+import { useAppNavigator } from '../routes';
 import { SignInFlow } from './sign_in_flow';
 import { BusyActionButton, CentredColumn, FieldCard, showError } from './sign_in_parts';
 import styles from './sign_in.module.css';
@@ -35,7 +36,7 @@ function entryStyle(value: number): { readonly opacity: string; readonly transfo
 
 /** The screen of a user without a session: a mobile number, then subscribe or log in. */
 export function LoginPage() {
-  const nav = useNavigator();
+  const nav = useAppNavigator();
   const isMounted = useMounted();
   const [mobileText, setMobileText] = useState('');
   const [isLoading, setLoading] = useState(false);
@@ -46,9 +47,9 @@ export function LoginPage() {
         setLoading,
         showError,
         navigate: {
-          pushOtp: (mobile, referenceNo) => nav.push(<OtpPage mobile={mobile} referenceNo={referenceNo} />),
-          replaceWithRegister: (mobile) => nav.replace(<RegisterNamePage mobile={mobile} />),
-          clearToHome: () => nav.clearTo(<HomePage />),
+          pushOtp: (mobile, referenceNo) => nav.push('otp', { mobile, referenceNo }),
+          replaceWithRegister: (mobile) => nav.replace('registerName', { mobile }),
+          clearToHome: () => nav.clearTo('home'),
         },
       }),
   );

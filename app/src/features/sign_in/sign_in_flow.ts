@@ -1,13 +1,9 @@
-import { AuthService } from '../../service/auth_service';
+import { AuthService, failureText } from '../../service/auth_service';
 import { UserData } from '../../service/user_data';
+import type { OtpPageProps } from '../routes';
 
 /** The name a profile has until one is registered; it counts as no name. */
 const defaultName = 'Explorer';
-
-/** A failure's text as the account screens show it: with every "Exception: " taken out. */
-export function failureText(failure: unknown): string {
-  return String(failure).replaceAll('Exception: ', '');
-}
 
 export interface SignInNavigation {
   /** Pushes the one-time code screen above the sign-in screen. */
@@ -87,10 +83,7 @@ export class SignInFlow extends ExclusiveFlow {
   }
 }
 
-export interface OtpParameters {
-  readonly mobile: string;
-  readonly referenceNo: string;
-}
+export type OtpParameters = OtpPageProps;
 
 /** The one-time code screen's verification. */
 export class OtpFlow extends ExclusiveFlow {

@@ -4,7 +4,7 @@ import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
 import { overrideSettings } from '../../service/settings';
-import { ArrowForwardIcon } from '../../toolkit/icons';
+import { ArrowForwardIcon } from '../../toolkit/icons/arrow_forward';
 import { clearSnackBars, SnackBarHost } from '../../toolkit/snack_bar';
 import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
 import { OtpPage } from './otp_page';

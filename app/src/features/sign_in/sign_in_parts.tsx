@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { paletteColor } from '../../theme/app_theme';
-import type { Icon } from '../../toolkit/icons';
+import type { Icon } from '../../toolkit/icons/icon';
 import { CircularProgress } from '../../toolkit/progress';
 import { Ripple } from '../../toolkit/ripple';
 import { showSnackBar } from '../../toolkit/snack_bar';

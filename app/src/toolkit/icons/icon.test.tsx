@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StarIcon } from './icons';
+import { StarIcon } from './star';
 
 afterEach(cleanup);
 

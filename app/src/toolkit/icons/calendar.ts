@@ -1,0 +1,4 @@
+import { Calendar } from 'lucide-preact';
+import { appIcon } from './icon';
+
+export const CalendarIcon = /* @__PURE__ */ appIcon(Calendar);

@@ -1,0 +1,5 @@
+import { Compass } from 'lucide-preact';
+import { appIcon } from './icon';
+
+/** A compass. */
+export const ExploreIcon = /* @__PURE__ */ appIcon(Compass);

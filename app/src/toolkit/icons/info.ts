@@ -1,0 +1,4 @@
+import { Info } from 'lucide-preact';
+import { appIcon } from './icon';
+
+export const InfoIcon = /* @__PURE__ */ appIcon(Info);
