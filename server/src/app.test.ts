@@ -51,6 +51,13 @@ describe('server frame', () => {
     }
   });
 
+  it('leaves Strict-Transport-Security to the proxy, and lets pages elsewhere show the avatars', async () => {
+    const res = await app.inject({ method: 'GET', url: '/avatar/150?img=1' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    expect(res.headers['cross-origin-resource-policy']).toBeUndefined();
+  });
+
   it('caches hashed assets for a year and the page not at all', async () => {
     const asset = await app.inject({ method: 'GET', url: '/assets/a.js' });
     expect(asset.headers['cache-control']).toContain('immutable');

@@ -72,7 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkErrors(headers),
     clientErrorHandler: clientErrorHandler(headers),
   });
-  addSecurityHeaders(app, headers);
+  await addSecurityHeaders(app, options.serviceOrigins);
   handleErrors(app);
   refuseExpectations(app, headers);
   closeGracefully(app);
