@@ -2,14 +2,9 @@ import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import {
-  accountRoutes,
-  type Clock,
-  consoleOtpSender,
-  type OtpSender,
-  systemClock,
-} from './accounts/index.js';
+import { accountRoutes, consoleOtpSender, type OtpSender } from './accounts/index.js';
 import { avatarRoutes } from './avatars/index.js';
+import { type Clock, systemClock } from './clock.js';
 import { contentRoutes } from './content/index.js';
 import { type ConnectionLimits, defaultLimits, limitLoad, serverLimitOptions } from './connection_limits.js';
 import { refuseCrossSitePosts } from './cross_site.js';

@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
 import { ClientError, sendError } from '../error_replies.js';
 import type { Database } from '../store/database.js';
 import type { AccountEvents } from './account_events.js';

@@ -1,5 +1,5 @@
 import { AccountStore, type SendHistory } from './account_store.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../clock.js';
 import { hashOtp, newOtpCode, newReferenceNo, sameHash } from './otp_codes.js';
 import { type OtpSender, otpText } from './otp_sender.js';
 import { isPlausibleSubscriberId, toSubscriberId } from './subscriber_id.js';

@@ -1,5 +1,4 @@
 export { type AccountRoutesOptions, accountRoutes } from './account_routes.js';
-export { type Clock, systemClock } from './clock.js';
 export { loadOtpSecret } from './otp_secret.js';
 export { consoleOtpSender, type OtpSender, type SenderLog } from './otp_sender.js';
 export { type OtpSenderConfig, readOtpSenderConfig } from './otp_sender_config.js';

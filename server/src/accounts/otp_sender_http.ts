@@ -1,4 +1,5 @@
 import { createHmac, randomUUID } from 'node:crypto';
+import { type Clock, systemClock } from '../clock.js';
 import { type OtpMessage, OtpSendError, type OtpSender, type SenderLog } from './otp_sender.js';
 import type { HttpSenderConfig } from './otp_sender_config.js';
 
@@ -9,8 +10,8 @@ export const idempotencyHeader = 'idempotency-key';
 export interface HttpSenderTuning {
   /** How long one try may wait for the answer's status. */
   readonly timeoutMs?: number;
-  /** The time now in milliseconds, for the timestamp that is signed. */
-  readonly clock?: () => number;
+  /** For the timestamp that is signed. */
+  readonly clock?: Clock;
 }
 
 /**
@@ -35,7 +36,7 @@ export function httpOtpSender(
   tuning: HttpSenderTuning = {},
 ): OtpSender {
   const timeoutMs = tuning.timeoutMs ?? 5000;
-  const clock = tuning.clock ?? Date.now;
+  const clock = tuning.clock ?? systemClock;
   const service = config.url.origin;
 
   async function attempt(body: string, key: string): Promise<Outcome> {

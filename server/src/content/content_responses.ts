@@ -1,9 +1,7 @@
+import type { Clock } from '../clock.js';
 import { optionsPerQuestion } from './bank.js';
 import type { ContentStore, QuizQuestion } from './content_store.js';
 import { type Random, Sampler, permutation } from './sampling.js';
-
-/** The time now in milliseconds; moved by hand in tests. */
-export type Clock = () => number;
 
 /** How old an answer may be after another process (the import command) changed the content. */
 export const recheckMs = 1000;

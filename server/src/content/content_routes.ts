@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { type Clock, systemClock } from '../clock.js';
 import { ClientError } from '../error_replies.js';
 import type { Database } from '../store/database.js';
-import { type Clock, ContentResponses } from './content_responses.js';
+import { ContentResponses } from './content_responses.js';
 import { ContentStore } from './content_store.js';
 
 export interface ContentRoutesOptions {
   readonly db: Database;
-  /** The time now in milliseconds; by default the system's. */
+  /** By default the system's. */
   readonly clock?: Clock;
 }
 
@@ -23,8 +24,11 @@ const categoryIdSchema = {
  * The quiz content API: `GET /categories` and `GET /categories/:id/questions`, each answering
  * `{"data": [...]}`. Register it with the prefix the app's quiz base URL ends in (`/api/v1`).
  */
-export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (app, { db, clock }) => {
-  const responses = new ContentResponses(new ContentStore(db), clock ?? Date.now);
+export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (
+  app,
+  { db, clock = systemClock },
+) => {
+  const responses = new ContentResponses(new ContentStore(db, clock), clock);
 
   app.get('/categories', async (_request, reply) => send(reply, await responses.categories()));
 

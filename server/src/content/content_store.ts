@@ -1,6 +1,7 @@
 // Lets other work of this process run between the short writes of a long job.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
+import { type Clock, systemClock } from '../clock.js';
 import type { Database } from '../store/database.js';
 import type { Tables } from '../store/schema.js';
 import { type BankCategory, BankError, type QuestionBank } from './bank.js';
@@ -62,7 +63,10 @@ const writesByDatabase = new WeakMap<Database, number>();
 export class ContentStore {
   private readonly q: Kysely<Tables>;
 
-  constructor(private readonly database: Database) {
+  constructor(
+    private readonly database: Database,
+    private readonly clock: Clock = systemClock,
+  ) {
     this.q = database.kysely;
   }
 
@@ -147,7 +151,7 @@ export class ContentStore {
       .updateTable('question_sets')
       .set({ state: 'retired' })
       .where('state', '=', 'staged')
-      .where('created_at', '<', Date.now() - abandonedAfterMs)
+      .where('created_at', '<', this.clock() - abandonedAfterMs)
       .execute();
     const retired = await this.q
       .selectFrom('question_sets')
@@ -257,7 +261,7 @@ export class ContentStore {
     for (const category of categories) {
       const set = await this.q
         .insertInto('question_sets')
-        .values({ state: 'staged', created_at: Date.now() })
+        .values({ state: 'staged', created_at: this.clock() })
         .returning('id')
         .executeTakeFirstOrThrow();
       staged.set(category, set.id);
