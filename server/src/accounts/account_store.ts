@@ -1,6 +1,7 @@
-import { type Kysely, sql } from 'kysely';
-import type { Database, Engine } from '../store/database.js';
-import type { OtpState, Tables } from '../store/schema.js';
+import { sql } from 'kysely';
+import type { Database } from '../store/database.js';
+import { inTransaction, StoreQueries } from '../store/queries.js';
+import type { OtpState } from '../store/schema.js';
 import type { SubscriberId } from './subscriber_id.js';
 
 /**
@@ -28,12 +29,7 @@ export interface SendHistory {
 }
 
 /** The reads and writes of subscriptions and codes, on the database or inside one transaction. */
-class AccountQueries {
-  constructor(
-    protected readonly q: Kysely<Tables>,
-    protected readonly engine: Engine,
-  ) {}
-
+class AccountQueries extends StoreQueries {
   async isSubscribed(id: SubscriberId): Promise<boolean> {
     const row = await this.q
       .selectFrom('subscribers')
@@ -111,12 +107,9 @@ class AccountQueries {
 
   /** The code; inside a transaction, it stays locked against other transactions until the end. */
   async findCode(referenceNo: string): Promise<OtpRecord | undefined> {
-    const row = await this.q
-      .selectFrom('otp_codes')
-      .selectAll()
-      .where('reference_no', '=', referenceNo)
-      .$if(this.engine === 'postgres', (query) => query.forUpdate())
-      .executeTakeFirst();
+    const row = await this.forUpdate(
+      this.q.selectFrom('otp_codes').selectAll().where('reference_no', '=', referenceNo),
+    ).executeTakeFirst();
     return (
       row && {
         referenceNo: row.reference_no,
@@ -168,8 +161,6 @@ export class AccountStore extends AccountQueries {
 
   /** Runs `work` in one transaction: all of it happens, or none. */
   transaction<T>(work: (tx: AccountTransaction) => Promise<T>): Promise<T> {
-    return this.database.kysely
-      .transaction()
-      .execute((trx) => work(new AccountTransaction(trx, this.database.engine)));
+    return inTransaction(this.database, (trx, engine) => new AccountTransaction(trx, engine), work);
   }
 }

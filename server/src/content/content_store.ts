@@ -1,9 +1,9 @@
 // Lets other work of this process run between the short writes of a long job.
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { Kysely } from 'kysely';
 import { type Clock, systemClock } from '../clock.js';
 import type { Database } from '../store/database.js';
-import type { Tables } from '../store/schema.js';
+import { inTransaction, StoreQueries } from '../store/queries.js';
+import type { QuestionSetState, Tables } from '../store/schema.js';
 import { type BankCategory, BankError, type QuestionBank } from './bank.js';
 
 /** A category as the API lists it. */
@@ -52,24 +52,15 @@ interface Publication {
 /** Content writes made through a store, per database handle; writes of others show in `revision()`. */
 const writesByDatabase = new WeakMap<Database, number>();
 
-/**
- * The quiz content in the database: read by the API, written by seeding and imports.
- *
- * Each category shows one set of questions. An import fills new sets beside the shown ones in
- * short writes that no reader sees, then switches the categories to them in one quick
- * transaction, so that even a very large import keeps other writers waiting only for
- * milliseconds, and readers see the content before or after it, never half of it.
- */
-export class ContentStore {
-  private readonly q: Kysely<Tables>;
+/** The category of a question, as an import checks it. */
+interface QuestionOwner {
+  readonly id: number;
+  readonly owner: number;
+  readonly name: string;
+}
 
-  constructor(
-    private readonly database: Database,
-    private readonly clock: Clock = systemClock,
-  ) {
-    this.q = database.kysely;
-  }
-
+/** The reads and writes of the content, on the database or inside one transaction. */
+class ContentQueries extends StoreQueries {
   /** Every category, in bank order. */
   async categories(): Promise<QuizCategory[]> {
     return this.q
@@ -111,13 +102,164 @@ export class ContentStore {
     return row.revision;
   }
 
+  async isEmpty(): Promise<boolean> {
+    return (await this.q.selectFrom('categories').select('id').limit(1).executeTakeFirst()) === undefined;
+  }
+
+  /** The categories that already hold questions of these ids, whoever imported them. */
+  async questionOwners(ids: readonly number[]): Promise<QuestionOwner[]> {
+    return this.q
+      .selectFrom('questions as q')
+      .innerJoin('categories as c', 'c.question_set', 'q.question_set')
+      .select(['q.id', 'c.id as owner', 'c.name'])
+      .where('q.id', 'in', ids)
+      .execute();
+  }
+
+  /** A new set that no category shows yet; gives its id. */
+  async addQuestionSet(createdAt: number): Promise<number> {
+    const set = await this.q
+      .insertInto('question_sets')
+      .values({ state: 'staged', created_at: createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return set.id;
+  }
+
+  async addQuestions(rows: readonly Tables['questions'][]): Promise<void> {
+    await this.q.insertInto('questions').values(rows).execute();
+  }
+
+  async setState(questionSet: number, state: QuestionSetState): Promise<void> {
+    await this.q.updateTable('question_sets').set({ state }).where('id', '=', questionSet).execute();
+  }
+
+  /** Gives up sets still being filled: those of `ids`, or those an import began before a moment. */
+  async retireStaged(
+    which: { readonly ids: readonly number[] } | { readonly startedBefore: number },
+  ): Promise<void> {
+    await this.q
+      .updateTable('question_sets')
+      .set({ state: 'retired' })
+      .where('state', '=', 'staged')
+      .where((eb) =>
+        'ids' in which ? eb('id', 'in', which.ids) : eb('created_at', '<', which.startedBefore),
+      )
+      .execute();
+  }
+
+  async retiredSets(): Promise<number[]> {
+    const rows = await this.q
+      .selectFrom('question_sets')
+      .select('id')
+      .where('state', '=', 'retired')
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  /** The place of the set's last question; -1 when it holds none. */
+  async lastQuestionPosition(questionSet: number): Promise<number> {
+    const last = await this.q
+      .selectFrom('questions')
+      .select((eb) => eb.fn.max('position').as('position'))
+      .where('question_set', '=', questionSet)
+      .executeTakeFirst();
+    return last?.position ?? -1;
+  }
+
+  /** Deletes the set's questions at the places from `from` up to but not including `to`. */
+  async deleteQuestions(questionSet: number, from: number, to: number): Promise<void> {
+    await this.q
+      .deleteFrom('questions')
+      .where('question_set', '=', questionSet)
+      .where('position', '>=', from)
+      .where('position', '<', to)
+      .execute();
+  }
+
+  async deleteRetiredSet(questionSet: number): Promise<void> {
+    await this.q
+      .deleteFrom('question_sets')
+      .where('id', '=', questionSet)
+      .where('state', '=', 'retired')
+      .execute();
+  }
+}
+
+/** The reads and writes of one transaction; see `ContentStore.transaction`. */
+export class ContentTransaction extends ContentQueries {
+  /** The revision, locked against every other switch until this transaction ends. */
+  async lockRevision(): Promise<number> {
+    const row = await this.forUpdate(
+      this.q.selectFrom('content_revision').select('revision'),
+    ).executeTakeFirstOrThrow();
+    return row.revision;
+  }
+
+  /** Per category id, the set it shows. */
+  async shownSets(): Promise<Map<number, number>> {
+    const rows = await this.q.selectFrom('categories').select(['id', 'question_set']).execute();
+    return new Map(rows.map((row) => [row.id, row.question_set]));
+  }
+
+  /** The place after the last category's. */
+  async nextCategoryPosition(): Promise<number> {
+    const last = await this.q
+      .selectFrom('categories')
+      .select((eb) => eb.fn.max('position').as('position'))
+      .executeTakeFirst();
+    return (last?.position ?? -1) + 1;
+  }
+
+  async addCategory(category: Tables['categories']): Promise<void> {
+    await this.q.insertInto('categories').values(category).execute();
+  }
+
+  async updateCategory({
+    id,
+    name,
+    description,
+    question_set,
+  }: Omit<Tables['categories'], 'position'>): Promise<void> {
+    await this.q
+      .updateTable('categories')
+      .set({ name, description, question_set })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async countRevision(): Promise<void> {
+    await this.q
+      .updateTable('content_revision')
+      .set((eb) => ({ revision: eb('revision', '+', 1) }))
+      .execute();
+  }
+}
+
+/**
+ * The quiz content in the database: read by the API, written by seeding and imports.
+ *
+ * Each category shows one set of questions. An import fills new sets beside the shown ones in
+ * short writes that no reader sees, then switches the categories to them in one quick
+ * transaction, so that even a very large import keeps other writers waiting only for
+ * milliseconds, and readers see the content before or after it, never half of it.
+ */
+export class ContentStore extends ContentQueries {
+  constructor(
+    private readonly database: Database,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super(database.kysely, database.engine);
+  }
+
+  /** Runs `work` in one transaction: all of it happens, or none. */
+  transaction<T>(work: (tx: ContentTransaction) => Promise<T>): Promise<T> {
+    return inTransaction(this.database, (trx, engine) => new ContentTransaction(trx, engine), work);
+  }
+
   /** How many times content was written through a store on this database handle; cheaper than `revision()`. */
   localWrites(): number {
     return writesByDatabase.get(this.database) ?? 0;
-  }
-
-  async isEmpty(): Promise<boolean> {
-    return (await this.q.selectFrom('categories').select('id').limit(1).executeTakeFirst()) === undefined;
   }
 
   /** Loads `bank` when the database holds no content yet; returns whether it did. */
@@ -147,33 +289,14 @@ export class ContentStore {
    * those of imports that stopped half-way. Short deletes, so that it may run beside the server.
    */
   async collectGarbage(): Promise<void> {
-    await this.q
-      .updateTable('question_sets')
-      .set({ state: 'retired' })
-      .where('state', '=', 'staged')
-      .where('created_at', '<', this.clock() - abandonedAfterMs)
-      .execute();
-    const retired = await this.q
-      .selectFrom('question_sets')
-      .select('id')
-      .where('state', '=', 'retired')
-      .execute();
-    for (const { id } of retired) {
-      const last = await this.q
-        .selectFrom('questions')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .where('question_set', '=', id)
-        .executeTakeFirst();
-      for (let from = 0; from <= (last?.position ?? -1); from += questionsPerDelete) {
-        await this.q
-          .deleteFrom('questions')
-          .where('question_set', '=', id)
-          .where('position', '>=', from)
-          .where('position', '<', from + questionsPerDelete)
-          .execute();
+    await this.retireStaged({ startedBefore: this.clock() - abandonedAfterMs });
+    for (const set of await this.retiredSets()) {
+      const last = await this.lastQuestionPosition(set);
+      for (let from = 0; from <= last; from += questionsPerDelete) {
+        await this.deleteQuestions(set, from, from + questionsPerDelete);
         await nextTurn();
       }
-      await this.q.deleteFrom('question_sets').where('id', '=', id).where('state', '=', 'retired').execute();
+      await this.deleteRetiredSet(set);
     }
   }
 
@@ -229,20 +352,7 @@ export class ContentStore {
       const chunk = places.slice(start, start + idsPerLookup);
       const owners = seed
         ? seedOwners
-        : new Map(
-            (
-              await this.q
-                .selectFrom('questions as q')
-                .innerJoin('categories as c', 'c.question_set', 'q.question_set')
-                .select(['q.id', 'c.id as owner', 'c.name'])
-                .where(
-                  'q.id',
-                  'in',
-                  chunk.map((p) => p.id),
-                )
-                .execute()
-            ).map((row) => [row.id, row]),
-          );
+        : new Map((await this.questionOwners(chunk.map((p) => p.id))).map((row) => [row.id, row]));
       for (const { id, place } of chunk) {
         const found = owners.get(id);
         if (found !== undefined && !replaced.has(found.owner)) {
@@ -259,15 +369,11 @@ export class ContentStore {
   private async stage(categories: readonly BankCategory[], staged: Map<BankCategory, number>): Promise<void> {
     const rows: Tables['questions'][] = [];
     for (const category of categories) {
-      const set = await this.q
-        .insertInto('question_sets')
-        .values({ state: 'staged', created_at: this.clock() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      staged.set(category, set.id);
+      const set = await this.addQuestionSet(this.clock());
+      staged.set(category, set);
       category.questions.forEach((question, position) => {
         rows.push({
-          question_set: set.id,
+          question_set: set,
           position,
           id: question.id,
           question: question.question,
@@ -278,10 +384,7 @@ export class ContentStore {
       });
     }
     for (let start = 0; start < rows.length; start += questionsPerWrite) {
-      await this.q
-        .insertInto('questions')
-        .values(rows.slice(start, start + questionsPerWrite))
-        .execute();
+      await this.addQuestions(rows.slice(start, start + questionsPerWrite));
       await nextTurn();
     }
   }
@@ -298,52 +401,28 @@ export class ContentStore {
     revision: number,
   ): Promise<ImportSummary | undefined> {
     const fromBank = new Set(bank.categories);
-    return this.q.transaction().execute(async (trx) => {
-      const current = await trx
-        .selectFrom('content_revision')
-        .select('revision')
-        .$if(this.database.engine === 'postgres', (query) => query.forUpdate())
-        .executeTakeFirstOrThrow();
-      if (current.revision !== revision) return undefined;
-      const shown = new Map(
-        (await trx.selectFrom('categories').select(['id', 'question_set']).execute()).map((row) => [
-          row.id,
-          row.question_set,
-        ]),
-      );
-      const last = await trx
-        .selectFrom('categories')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .executeTakeFirst();
-      let nextPosition = (last?.position ?? -1) + 1;
+    return this.transaction(async (tx) => {
+      if ((await tx.lockRevision()) !== revision) return undefined;
+      const shown = await tx.shownSets();
+      let nextPosition = await tx.nextCategoryPosition();
       let added = 0;
       let replaced = 0;
       for (const category of writes) {
         const set = staged.get(category)!;
         const old = shown.get(category.id);
         const { id, name, description } = category;
-        await trx.updateTable('question_sets').set({ state: 'live' }).where('id', '=', set).execute();
+        await tx.setState(set, 'live');
         if (old === undefined) {
-          await trx
-            .insertInto('categories')
-            .values({ id, name, description, position: nextPosition++, question_set: set })
-            .execute();
+          await tx.addCategory({ id, name, description, position: nextPosition++, question_set: set });
           if (fromBank.has(category)) added++;
         } else {
-          await trx
-            .updateTable('categories')
-            .set({ name, description, question_set: set })
-            .where('id', '=', id)
-            .execute();
-          await trx.updateTable('question_sets').set({ state: 'retired' }).where('id', '=', old).execute();
+          await tx.updateCategory({ id, name, description, question_set: set });
+          await tx.setState(old, 'retired');
           if (fromBank.has(category)) replaced++;
         }
         shown.set(id, set);
       }
-      await trx
-        .updateTable('content_revision')
-        .set((eb) => ({ revision: eb('revision', '+', 1) }))
-        .execute();
+      await tx.countRevision();
       const questions = bank.categories.reduce((sum, category) => sum + category.questions.length, 0);
       return { added, replaced, questions };
     });
@@ -353,12 +432,7 @@ export class ContentStore {
   private async discardStaged(ids: readonly number[]): Promise<void> {
     try {
       for (let start = 0; start < ids.length; start += idsPerLookup) {
-        await this.q
-          .updateTable('question_sets')
-          .set({ state: 'retired' })
-          .where('state', '=', 'staged')
-          .where('id', 'in', ids.slice(start, start + idsPerLookup))
-          .execute();
+        await this.retireStaged({ ids: ids.slice(start, start + idsPerLookup) });
       }
       await this.collectGarbage();
     } catch {
