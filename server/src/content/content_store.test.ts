@@ -94,5 +94,9 @@ describe.each(testEngines)('content store on %s', (engine) => {
     // The fresh one may belong to an import still running in another process.
     expect(await questionRows()).toBe(2);
     expect((await content.questions(1))?.map((q) => q.id)).toEqual([14]);
+
+    // Its clock says when a set counts as left behind.
+    await new ContentStore(db, () => Date.now() + 2 * 24 * 60 * 60_000).collectGarbage();
+    expect(await questionRows()).toBe(1);
   });
 });
