@@ -1,9 +1,9 @@
 // The real server serving the production build in app/dist, and the Chromium that loads it, for
 // the benches of the app. Both are closed again whatever the bench does.
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { NoetraServer } from '../scripts/noetra_server.mjs';
-import { phone } from '../scripts/phone.js';
+import { chromiumArgs, findChromium } from '../scripts/chromium.js';
+import { NoetraServer } from '../scripts/noetra_server.js';
+import { storeEntries } from '../scripts/app_steps.js';
 
 export async function withServerAndBrowser<T>(
   body: (server: NoetraServer, browser: Browser) => Promise<T>,
@@ -21,32 +21,11 @@ export async function withServerAndBrowser<T>(
   }
 }
 
-/**
- * tsx compiles functions with esbuild's keepNames, which wraps inner functions in a `__name`
- * helper; functions that Playwright sends into the page carry those calls with them.
- */
-const pageHelpers = 'globalThis.__name ??= (target) => target;';
-
-/** A fresh context on the phone: nothing cached, nothing stored, no service worker yet. */
-export async function phoneContext(
-  browser: Browser,
-  options: { serviceWorkers: 'allow' | 'block' },
-): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...phone, ...options });
-  await context.addInitScript(pageHelpers);
-  return context;
-}
-
 /** A signed-in device: the session gate opens the home screen. */
 export const signedIn: Readonly<Record<string, string>> = {
   saved_mobile: '01711000001',
   userName: 'Bench User',
 };
-
-/** An init script: `entries` in localStorage before the app starts. */
-function storeEntries(entries: Readonly<Record<string, string>>): void {
-  for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-}
 
 export async function signIn(context: BrowserContext): Promise<void> {
   await context.addInitScript(storeEntries, signedIn);

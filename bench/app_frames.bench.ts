@@ -6,7 +6,16 @@
 // script, style, layout, paint and commit all count. Runs take turns; medians and spreads are
 // printed.
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { phoneContext, screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
+import { screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
+import { phoneContext } from '../scripts/phone.js';
+import {
+  answerOptions,
+  button,
+  firstCategory,
+  judgement,
+  nextQuestion,
+  questionText,
+} from '../scripts/app_steps.js';
 import { checkBudget } from './budget.js';
 import { addProbe, probeReport, shownAt } from './page_probe.js';
 import { medianAndSpread, ms, printColumns, summarize } from './stats.js';
@@ -79,21 +88,15 @@ async function watchOpening(
   };
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** Answers every question (the first option each time) until "See Results" is offered. */
 async function answerAll(page: Page): Promise<void> {
   for (;;) {
-    const question = await page.getByRole('heading', { level: 2 }).first().textContent();
-    await page.locator('button[data-look]:visible').first().tap();
+    const question = await questionText(page);
+    await answerOptions(page).first().tap();
     await button(page, 'Submit Answer').tap();
-    await page.getByText(/Correct! Well done|Incorrect! Keep trying/).waitFor();
+    await judgement(page).waitFor();
     if (await button(page, 'See Results').isVisible()) return;
-    await button(page, 'Next Question').tap();
-    await page.waitForFunction((previous) => {
-      const shown = [...document.querySelectorAll('h2')].find((h2) => h2.checkVisibility());
-      return shown && shown.textContent !== previous;
-    }, question);
+    await nextQuestion(page, question);
   }
 }
 
@@ -125,9 +128,7 @@ async function oneRun(browser: Browser, url: string, category: string): Promise<
 export async function run(): Promise<void> {
   const openings: Record<ScreenName, Opening[]> = { home: [], quiz: [], result: [] };
   await withServerAndBrowser(async (server, browser) => {
-    const answer = await fetch(`${server.url}/api/v1/categories`);
-    const category = ((await answer.json()) as { data: { name: string }[] }).data[0]?.name;
-    if (!category) throw new Error('the server lists no categories');
+    const category = (await firstCategory(server.url)).name;
     for (let i = 0; i < runs; i++) {
       const measured = await oneRun(browser, server.url, category);
       for (const name of screenNames) openings[name].push(measured[name]);

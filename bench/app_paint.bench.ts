@@ -4,14 +4,8 @@
 // the link); the home screen is a later visit of a signed-in phone, the service worker already
 // installed. Runs of the screens take turns; medians and spreads are printed.
 import type { Browser } from '@playwright/test';
-import {
-  phoneContext,
-  screenText,
-  serviceWorkerActive,
-  signIn,
-  throttleCpu,
-  withServerAndBrowser,
-} from './app_browser.js';
+import { screenText, serviceWorkerActive, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
+import { phoneContext } from '../scripts/phone.js';
 import { checkBudget } from './budget.js';
 import { NetworkLog } from './network_log.js';
 import { addProbe, probeReport, shownAt } from './page_probe.js';

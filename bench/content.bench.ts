@@ -8,7 +8,8 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
-import { NoetraServer } from '../scripts/noetra_server.mjs';
+import { NoetraServer } from '../scripts/noetra_server.js';
+import type { BareRoutes } from './content_bare_server.js';
 import {
   type Answer,
   asPhone,
@@ -28,16 +29,17 @@ const ownHeaders = new Set(['date', 'connection', 'keep-alive', 'content-length'
 async function startBareServer(
   routes: readonly { path: string; answer: Answer }[],
 ): Promise<{ child: ChildProcess; origin: string }> {
-  const child = fork(fileURLToPath(new URL('./content_bare_server.mjs', import.meta.url)), {
+  const child = fork(fileURLToPath(new URL('./content_bare_server.ts', import.meta.url)), {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  child.send({
+  const sent: BareRoutes = {
     routes: routes.map(({ path, answer }) => ({
       path,
       headers: Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !ownHeaders.has(name))),
       body: answer.body.toString('base64'),
     })),
-  });
+  };
+  child.send(sent);
   const [{ port }] = (await once(child, 'message')) as [{ port: number }];
   return { child, origin: `http://127.0.0.1:${port}` };
 }

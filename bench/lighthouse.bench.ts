@@ -5,8 +5,8 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createRequire } from 'node:module';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { NoetraServer } from '../scripts/noetra_server.mjs';
+import { chromiumArgs, findChromium } from '../scripts/chromium.js';
+import { NoetraServer } from '../scripts/noetra_server.js';
 import { checkBudget } from './budget.js';
 import { medianAndSpread, ms, printColumns, summarize } from './stats.js';
 

@@ -5,7 +5,7 @@
 // take turns; medians and spreads are printed.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { freePort, NoetraServer } from '../scripts/noetra_server.mjs';
+import { freePort, NoetraServer } from '../scripts/noetra_server.js';
 import { checkBudget } from './budget.js';
 import { medianAndSpread, ms, printColumns, summarize } from './stats.js';
 

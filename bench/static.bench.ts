@@ -1,7 +1,7 @@
 // Requests per second of the built app's page and main script beside the quiz content API, in
 // one run of the real server: each as a phone asks for it (compression accepted) and without
 // compression. The load comes from autocannon in a process of its own, as in the content bench.
-import { NoetraServer } from '../scripts/noetra_server.mjs';
+import { NoetraServer } from '../scripts/noetra_server.js';
 import { asPhone, get, loadConnections, startLoadGenerator } from './http_load.js';
 import { printColumns } from './stats.js';
 

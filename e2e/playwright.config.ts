@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/chromium.js';
+import { phone } from '../scripts/phone.js';
 
 export default defineConfig({
   testDir: './tests',
@@ -16,11 +17,7 @@ export default defineConfig({
       executablePath: await findChromium(),
       args: [...chromiumArgs],
     },
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    ...phone,
     trace: 'retain-on-failure',
   },
 });

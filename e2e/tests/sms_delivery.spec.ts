@@ -1,4 +1,4 @@
-import { LoopbackSmsc } from '../../scripts/loopback_smsc.mjs';
+import { LoopbackSmsc } from '../../scripts/loopback_smsc.js';
 import { expect, test } from '../support/fixtures.js';
 import { heading, messageBar, numberFor, signUpThroughUi, submitNumber } from '../support/journeys.js';
 import { NoetraServer } from '../support/server.js';

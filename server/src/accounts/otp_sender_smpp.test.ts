@@ -1,6 +1,6 @@
 import smpp from 'smpp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackSmsc } from '../../../scripts/loopback_smsc.mjs';
+import { LoopbackSmsc } from '../../../scripts/loopback_smsc.js';
 import type { OtpMessage, OtpSender, SenderLog } from './otp_sender.js';
 import { Secret, type SmppSenderConfig, type SmppSource } from './otp_sender_config.js';
 import { relativeTime, type SmppSenderTuning, startSmppOtpSender } from './otp_sender_smpp.js';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackSmsc } from '../../../scripts/loopback_smsc.mjs';
+import { LoopbackSmsc } from '../../../scripts/loopback_smsc.js';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 

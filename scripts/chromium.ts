@@ -20,13 +20,13 @@ const cacheRoot = fileURLToPath(new URL('../node_modules/.cache/noetra-chromium'
  * `@sparticuz/chromium` dev dependency carries, unpacked once into node_modules/.cache.
  * The answer is kept in CHROMIUM_PATH so that child processes (test workers) skip the search.
  */
-export async function findChromium() {
+export async function findChromium(): Promise<string> {
   const found = process.env.CHROMIUM_PATH || chromiumOnPath() || (await packagedChromium());
   process.env.CHROMIUM_PATH = found;
   return found;
 }
 
-function chromiumOnPath() {
+function chromiumOnPath(): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = join(dir, name);
@@ -47,12 +47,14 @@ function chromiumOnPath() {
  * processes starting together never run a half-written binary, and that another version
  * of the package never reuses this one's files.
  */
-async function packagedChromium() {
-  let version;
+async function packagedChromium(): Promise<string> {
+  let version: string;
   try {
     // The package's exports hide its package.json; its entry point sits two folders below it.
     const entry = createRequire(import.meta.url).resolve('@sparticuz/chromium');
-    version = JSON.parse(readFileSync(join(dirname(entry), '../../package.json'), 'utf8')).version;
+    version = (
+      JSON.parse(readFileSync(join(dirname(entry), '../../package.json'), 'utf8')) as { version: string }
+    ).version;
   } catch {
     throw new Error(
       'No Chromium found: set CHROMIUM_PATH, put chromium on PATH, or run npm install (it brings @sparticuz/chromium)',
@@ -84,7 +86,7 @@ async function packagedChromium() {
 }
 
 /** The launch arguments of the journeys, benches and scripts (no background networking). */
-export const chromiumArgs = [
+export const chromiumArgs: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -6,7 +6,8 @@
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import { NoetraServer } from '../scripts/noetra_server.mjs';
+import { NoetraServer } from '../scripts/noetra_server.js';
+import type { CentreReply, CentreSetup } from './sms_centre.js';
 import { percentile, printColumns } from './stats.js';
 
 const codes = 1000;
@@ -15,11 +16,17 @@ const inFlight = 250;
 // The sender spreads messages through each second after a first tenth of a second's burst.
 const leastSeconds = (codes - tps / 10) / tps;
 
-export async function run() {
-  const centre = new Worker(new URL('./sms_centre.mjs', import.meta.url), {
-    workerData: { systemId: 'bench', password: 'bench-pw', expected: codes },
-  });
-  const [{ url }] = await once(centre, 'message');
+interface Run {
+  readonly elapsed: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly memory: string;
+}
+
+export async function run(): Promise<void> {
+  const setup: CentreSetup = { systemId: 'bench', password: 'bench-pw', expected: codes };
+  const centre = new Worker(new URL('./sms_centre.ts', import.meta.url), { workerData: setup });
+  const [{ url }] = (await once(centre, 'message')) as [{ url: string }];
   try {
     const smpp = await sendCodes({
       NOETRA_OTP_SENDER: 'smpp',
@@ -30,7 +37,7 @@ export async function run() {
       NOETRA_SMPP_TPS: String(tps),
     });
     centre.postMessage('messages');
-    const [{ messages }] = await once(centre, 'message');
+    const [{ messages }] = (await once(centre, 'message')) as [CentreReply];
     const destinations = new Set(messages.map((m) => m.destination));
     if (destinations.size !== codes) throw new Error(`${destinations.size} numbers got a code, not ${codes}`);
     const console_ = await sendCodes({ NOETRA_OTP_SENDER: 'console' });
@@ -56,11 +63,11 @@ export async function run() {
 }
 
 /** Sends one code to each of `codes` numbers through a fresh server with `env`, and times it. */
-async function sendCodes(env) {
+async function sendCodes(env: Readonly<Record<string, string>>): Promise<Run> {
   const server = await NoetraServer.launch(env);
   try {
     const before = memoryOf(server.pid);
-    const latencies = [];
+    const latencies: number[] = [];
     let next = 0;
     const started = performance.now();
     await Promise.all(
@@ -89,42 +96,47 @@ async function sendCodes(env) {
   }
 }
 
-async function sendOtp(base, mobile) {
+async function sendOtp(base: string, mobile: string): Promise<{ statusCode?: string }> {
   const response = await fetch(`${base}/account/send_otp.php`, {
     method: 'POST',
     body: new URLSearchParams({ user_mobile: mobile }),
   });
   if (response.status !== 200) throw new Error(`send_otp answered ${response.status}`);
-  return response.json();
+  return (await response.json()) as { statusCode?: string };
 }
 
 /** The most messages that arrived within any one second. */
-function busiestSecond(arrivals) {
+function busiestSecond(arrivals: readonly number[]): number {
   const sorted = [...arrivals].sort((a, b) => a - b);
   let most = 0;
   for (let first = 0, last = 0; last < sorted.length; last++) {
-    while (sorted[last] - sorted[first] >= 1000) first++;
+    while ((sorted[last] as number) - (sorted[first] as number) >= 1000) first++;
     most = Math.max(most, last - first + 1);
   }
   return most;
 }
 
 /** Resident memory of a process now and at its peak, from Linux's /proc; undefined elsewhere. */
-function memoryOf(pid) {
+function memoryOf(pid: number | undefined): { rss: number; peak: number } | undefined {
+  if (pid === undefined) return undefined;
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kib = (field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+    const kib = (field: string) =>
+      Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
     return { rss: kib('VmRSS'), peak: kib('VmHWM') };
   } catch {
     return undefined;
   }
 }
 
-function mb(bytes) {
+function mb(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 }
 
-function printTable(rows, [smpp, consoleRun]) {
+function printTable(
+  rows: readonly [string, (run: Run) => string][],
+  [smpp, consoleRun]: readonly [Run, Run],
+): void {
   printColumns([
     ['', 'smpp, TPS 500', 'console'],
     ...rows.map(([label, cell]) => [label, cell(smpp), cell(consoleRun)]),

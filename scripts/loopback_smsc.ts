@@ -1,73 +1,103 @@
 // An SMS centre on 127.0.0.1 for tests, journeys and benches: the server side of the `smpp`
 // package, taking transceiver binds and submit_sm as an operator's centre would, and keeping
 // what it was sent so that callers can read the one-time codes from it.
+/// <reference path="../server/src/accounts/smpp_package.d.ts" />
+import type { AddressInfo } from 'node:net';
 import smpp from 'smpp';
 
 const receiptBit = 0x04;
 
-function codeIn(message) {
+/** A submit_sm as the centre took it. */
+export interface SmscMessage {
+  readonly destination: string;
+  readonly destinationTon: number;
+  readonly destinationNpi: number;
+  readonly source: string;
+  readonly sourceTon: number;
+  readonly sourceNpi: number;
+  readonly dataCoding: number;
+  readonly registeredDelivery: number;
+  readonly validityPeriod: unknown;
+  readonly text: string;
+  /** performance.now() when it arrived. */
+  readonly receivedAt: number;
+  readonly messageId: string;
+}
+
+export interface LoopbackSmscOptions {
+  readonly systemId: string;
+  readonly password: string;
+  /** The port to listen on; a free one when not given. */
+  readonly port?: number;
+}
+
+function codeIn(message: SmscMessage): string {
   const code = /\b(\d{6})\b/.exec(message.text)?.[1];
   if (!code) throw new Error(`no code in "${message.text}"`);
   return code;
 }
 
 export class LoopbackSmsc {
-  /** Every bind tried, in order: { systemId, accepted }. */
-  binds = [];
+  /** Every bind tried, in order. */
+  readonly binds: { readonly systemId: string; readonly accepted: boolean }[] = [];
   /** Every submit_sm taken, in order. */
-  messages = [];
-  /** Every deliver_sm_resp that answered a receipt: { sequence, status }. */
-  receiptAnswers = [];
+  readonly messages: SmscMessage[] = [];
+  /** Every deliver_sm_resp that answered a receipt. */
+  readonly receiptAnswers: { readonly messageId: string; readonly status: number }[] = [];
   /** How many enquire_link requests came. */
   enquireLinks = 0;
   /** The status that submit_sm is answered with: a number, or a function of the message. */
-  submitStatus = 0;
+  submitStatus: number | ((message: SmscMessage) => number) = 0;
   /** Whether each accepted message is followed by a delivery receipt. */
   sendReceipts = false;
   /** Whether submit_sm is answered at all; a centre that hangs does not. */
   answerSubmits = true;
   /** Whether enquire_link is answered; a link that died silently is not. */
   answerEnquireLinks = true;
-  #server;
+  readonly systemId: string;
+  readonly password: string;
+  port: number;
+  #server: smpp.Server | undefined;
   #nextId = 1;
-  #listeners = new Set();
+  readonly #listeners = new Set<() => void>();
 
-  constructor(options) {
+  constructor(options: LoopbackSmscOptions) {
     this.systemId = options.systemId;
     this.password = options.password;
     this.port = options.port ?? 0;
   }
 
   /** Starts listening, on `port` when given, else on a free one. */
-  static async start(options) {
+  static async start(options: LoopbackSmscOptions): Promise<LoopbackSmsc> {
     const smsc = new LoopbackSmsc(options);
     await smsc.listen();
     return smsc;
   }
 
-  get url() {
+  get url(): string {
     return `smpp://127.0.0.1:${this.port}`;
   }
 
   /** Listens (again, after `stop`) on the same port. */
-  listen() {
-    this.#server = smpp.createServer((session) => this.#serve(session));
+  listen(): Promise<void> {
+    const server = smpp.createServer((session) => this.#serve(session));
+    this.#server = server;
     return new Promise((resolve, reject) => {
-      this.#server.once('error', reject);
-      this.#server.listen(this.port, '127.0.0.1', () => {
-        this.port = this.#server.address().port;
+      server.once('error', reject);
+      server.listen(this.port, '127.0.0.1', () => {
+        this.port = (server.address() as AddressInfo).port;
         resolve();
       });
     });
   }
 
   /** Cuts every open session, as a centre that restarts does. */
-  dropSessions() {
-    for (const session of [...this.#server.sessions]) session.destroy();
+  dropSessions(): void {
+    for (const session of [...(this.#server?.sessions ?? [])]) session.destroy();
   }
 
   /** Stops listening and cuts every session. */
-  stop() {
+  stop(): Promise<void> {
     const server = this.#server;
     if (!server) return Promise.resolve();
     this.#server = undefined;
@@ -78,14 +108,14 @@ export class LoopbackSmsc {
   }
 
   /** The first message that matches, waiting for it up to `timeoutMs`. */
-  waitForMessage(matches, timeoutMs = 10_000) {
+  waitForMessage(matches: (message: SmscMessage) => boolean, timeoutMs = 10_000): Promise<SmscMessage> {
     return this.#waitFor(() => this.messages.find(matches), timeoutMs, 'a matching message');
   }
 
   /** The code in the latest message to `destination`, waiting for a first one up to `timeoutMs`. */
-  async codeFor(destination, timeoutMs = 10_000) {
+  async codeFor(destination: string, timeoutMs = 10_000): Promise<string> {
     const message = await this.#waitFor(
-      () => this.messages.findLast((m) => m.destination === destination),
+      () => this.messages.filter((m) => m.destination === destination).at(-1),
       timeoutMs,
       `a message to ${destination}`,
     );
@@ -93,7 +123,7 @@ export class LoopbackSmsc {
   }
 
   /** The code of the message to `destination` after the first `seen` ones, waiting for it. */
-  async codeAfter(destination, seen, timeoutMs = 10_000) {
+  async codeAfter(destination: string, seen: number, timeoutMs = 10_000): Promise<string> {
     const message = await this.#waitFor(
       () => this.messages.filter((m) => m.destination === destination)[seen],
       timeoutMs,
@@ -103,11 +133,11 @@ export class LoopbackSmsc {
   }
 
   /** Waits until `ready()` gives a value (or true), checking after every event of this centre. */
-  waitUntil(ready, timeoutMs = 10_000, what = 'the centre to be ready') {
-    return this.#waitFor(() => ready() || undefined, timeoutMs, what);
+  waitUntil<T>(ready: () => T, timeoutMs = 10_000, what = 'the centre to be ready'): Promise<T> {
+    return this.#waitFor(() => ready() || undefined, timeoutMs, what) as Promise<T>;
   }
 
-  #waitFor(find, timeoutMs, what) {
+  #waitFor<T>(find: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
     return new Promise((resolve, reject) => {
       const check = () => {
         const found = find();
@@ -125,43 +155,43 @@ export class LoopbackSmsc {
     });
   }
 
-  #changed() {
+  #changed(): void {
     for (const check of [...this.#listeners]) check();
   }
 
-  #serve(session) {
+  #serve(session: smpp.Session): void {
     session.on('error', () => session.destroy());
-    session.on('bind_transceiver', (pdu) => {
-      const accepted = pdu.system_id === this.systemId && pdu.password === this.password;
-      const status =
-        pdu.system_id !== this.systemId ? smpp.errors.ESME_RINVSYSID : smpp.errors.ESME_RINVPASWD;
-      this.binds.push({ systemId: pdu.system_id, accepted });
+    session.on('bind_transceiver', (pdu: smpp.PDU) => {
+      const systemId = String(pdu.system_id);
+      const accepted = systemId === this.systemId && pdu.password === this.password;
+      const status = systemId !== this.systemId ? smpp.errors.ESME_RINVSYSID : smpp.errors.ESME_RINVPASWD;
+      this.binds.push({ systemId, accepted });
       session.send(pdu.response(accepted ? { system_id: 'loopback' } : { command_status: status }));
       if (!accepted) session.close();
       this.#changed();
     });
-    session.on('enquire_link', (pdu) => {
+    session.on('enquire_link', (pdu: smpp.PDU) => {
       this.enquireLinks++;
       if (this.answerEnquireLinks) session.send(pdu.response());
       this.#changed();
     });
-    session.on('unbind', (pdu) => {
+    session.on('unbind', (pdu: smpp.PDU) => {
       session.send(pdu.response());
       session.close();
     });
-    session.on('submit_sm', (pdu) => {
+    session.on('submit_sm', (pdu: smpp.PDU) => {
       if (!this.answerSubmits) return;
-      const message = {
-        destination: pdu.destination_addr,
-        destinationTon: pdu.dest_addr_ton,
-        destinationNpi: pdu.dest_addr_npi,
-        source: pdu.source_addr,
-        sourceTon: pdu.source_addr_ton,
-        sourceNpi: pdu.source_addr_npi,
-        dataCoding: pdu.data_coding,
-        registeredDelivery: pdu.registered_delivery,
+      const message: SmscMessage = {
+        destination: pdu.destination_addr as string,
+        destinationTon: pdu.dest_addr_ton as number,
+        destinationNpi: pdu.dest_addr_npi as number,
+        source: pdu.source_addr as string,
+        sourceTon: pdu.source_addr_ton as number,
+        sourceNpi: pdu.source_addr_npi as number,
+        dataCoding: pdu.data_coding as number,
+        registeredDelivery: pdu.registered_delivery as number,
         validityPeriod: pdu.validity_period,
-        text: pdu.short_message.message,
+        text: (pdu.short_message as { message: string }).message,
         receivedAt: performance.now(),
         messageId: String(this.#nextId++),
       };
@@ -175,26 +205,24 @@ export class LoopbackSmsc {
     });
   }
 
-  #sendReceipt(session, message) {
+  #sendReceipt(session: smpp.Session, message: SmscMessage): void {
     // Receipts quote the start of the message; this one quotes enough to hold the code, as some
     // centres do, so that a receipt logged whole would show it.
     const text = `id:${message.messageId} sub:001 dlvrd:001 submit date:2503010900 done date:2503010900 stat:DELIVRD err:000 text:${message.text.slice(0, 26)}`;
-    const sent = session.deliver_sm(
-      {
-        source_addr: message.destination,
-        source_addr_ton: 1,
-        source_addr_npi: 1,
-        destination_addr: message.source,
-        esm_class: receiptBit,
-        short_message: text,
-        receipted_message_id: message.messageId,
-        message_state: 2,
-      },
-      (response) => {
-        this.receiptAnswers.push({ messageId: message.messageId, status: response.command_status });
-        this.#changed();
-      },
-    );
+    const receipt = new smpp.PDU('deliver_sm', {
+      source_addr: message.destination,
+      source_addr_ton: 1,
+      source_addr_npi: 1,
+      destination_addr: message.source,
+      esm_class: receiptBit,
+      short_message: text,
+      receipted_message_id: message.messageId,
+      message_state: 2,
+    });
+    const sent = session.send(receipt, (response) => {
+      this.receiptAnswers.push({ messageId: message.messageId, status: response.command_status });
+      this.#changed();
+    });
     if (!sent) throw new Error('the receipt could not be sent');
   }
 }

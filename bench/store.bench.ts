@@ -3,17 +3,16 @@
 // the database. Then the latency of /healthz, the content routes, check_subscription and
 // send_otp while a 600,000-question import runs through the command line beside the server,
 // against the same without an import (aim: p99 under 50 ms).
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { NoetraServer } from '../scripts/noetra_server.mjs';
-import { benchPostgres, benchSchema } from './store_postgres.mjs';
+import { firstCategory } from '../scripts/app_steps.js';
+import { NoetraServer, runServerCommand, type ServerEnv } from '../scripts/noetra_server.js';
+import { percentile, printColumns } from './stats.js';
+import type { StoreLoad, StoreLoadResult, StoreRequest } from './store_load.js';
+import { benchPostgres, benchSchema } from './store_postgres.js';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const otpSecret = 'a-secret-for-the-store-bench-only-0123456789';
 const throughputSeconds = 2;
 const concurrency = 32;
@@ -23,44 +22,55 @@ const latencyInFlight = 4;
 const importCategories = 60;
 const importQuestionsPerCategory = 10_000;
 
-const checkSubscription = {
+interface Engine {
+  readonly name: string;
+  /** The settings that put a server on a fresh database of this engine. */
+  env(): ServerEnv | Promise<ServerEnv>;
+}
+
+const checkSubscription: StoreRequest = {
   method: 'POST',
   path: '/account/check_subscription.php',
   body: 'user_mobile=01711234567',
 };
-const routes = (categoryId) => [
+const routes = (categoryId: number): StoreRequest[] => [
   { method: 'GET', path: '/api/v1/categories' },
   { method: 'GET', path: `/api/v1/categories/${categoryId}/questions` },
   checkSubscription,
 ];
 
-export async function run() {
+export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'noetra-bench-store-'));
   const postgres = await benchPostgres();
   try {
-    const engines = [{ name: 'SQLite', env: () => ({ NOETRA_DATA: mkdtempSync(join(work, 'data-')) }) }];
-    if (postgres)
-      engines.push({ name: 'PostgreSQL', env: async () => ({ NOETRA_DATABASE_URL: await schemaUrl() }) });
-    const dropSchemas = [];
-    async function schemaUrl() {
-      const schema = await benchSchema(postgres.url);
-      dropSchemas.push(schema.drop);
-      return schema.url;
+    const engines: Engine[] = [
+      { name: 'SQLite', env: () => ({ NOETRA_DATA: mkdtempSync(join(work, 'data-')) }) },
+    ];
+    const dropSchemas: (() => Promise<void>)[] = [];
+    if (postgres) {
+      engines.push({
+        name: 'PostgreSQL',
+        env: async () => {
+          const schema = await benchSchema(postgres.url);
+          dropSchemas.push(schema.drop);
+          return { NOETRA_DATABASE_URL: schema.url };
+        },
+      });
     }
     try {
-      const rows = [];
+      const rows: string[][] = [];
       for (const engine of engines) {
         for (const processes of [1, 2]) rows.push(...(await throughput(engine, processes)));
       }
-      printTable(['engine', 'processes', 'route', 'req/s', 'p99 ms'], rows);
+      printColumns([['engine', 'processes', 'route', 'req/s', 'p99 ms'], ...rows], [0, 2]);
       console.log(
         `(${throughputSeconds} s each, ${concurrency} requests in flight from ${threads} threads over keep-alive, spread over the processes)`,
       );
 
-      const stallRows = [];
+      const stallRows: string[][] = [];
       for (const engine of engines) stallRows.push(...(await duringImport(engine, work)));
       console.log('');
-      printTable(['engine', 'route', 'import', 'p50 ms', 'p99 ms', 'max ms'], stallRows);
+      printColumns([['engine', 'route', 'import', 'p50 ms', 'p99 ms', 'max ms'], ...stallRows], [0, 1, 2]);
       console.log(
         `(${latencyInFlight} requests in flight, each route in turn; "none" for ${latencySeconds} s, "beside" for the whole import of ${(importCategories * importQuestionsPerCategory).toLocaleString('en-US')} questions)`,
       );
@@ -73,24 +83,22 @@ export async function run() {
   }
 }
 
-async function startServers(engine, processes) {
+async function startServers(
+  engine: Engine,
+  processes: number,
+): Promise<{ servers: [NoetraServer, ...NoetraServer[]]; env: ServerEnv }> {
   const env = { NOETRA_OTP_SECRET: otpSecret, ...(await engine.env()) };
   // The first creates the schema and loads the bank, so that the others start on a ready database.
-  const servers = [await NoetraServer.launch(env)];
+  const servers: [NoetraServer, ...NoetraServer[]] = [await NoetraServer.launch(env)];
   while (servers.length < processes) servers.push(await NoetraServer.launch(env));
   return { servers, env };
 }
 
-async function firstCategoryId(server) {
-  const res = await fetch(`${server.url}/api/v1/categories`);
-  return (await res.json()).data[0].id;
-}
-
-async function throughput(engine, processes) {
+async function throughput(engine: Engine, processes: number): Promise<string[][]> {
   const { servers } = await startServers(engine, processes);
   try {
-    const rows = [];
-    for (const route of routes(await firstCategoryId(servers[0]))) {
+    const rows: string[][] = [];
+    for (const route of routes((await firstCategory(servers[0].url)).id)) {
       const result = await measure({
         ports: servers.map((s) => s.port),
         requests: [route],
@@ -103,7 +111,7 @@ async function throughput(engine, processes) {
         String(processes),
         `${route.method} ${route.path}`,
         format(result.rate),
-        ms(percentile(result.latencies[0], 0.99)),
+        ms(percentile(result.latencies[0] ?? [], 0.99)),
       ]);
     }
     return rows;
@@ -112,13 +120,21 @@ async function throughput(engine, processes) {
   }
 }
 
-async function duringImport(engine, work) {
+async function duringImport(engine: Engine, work: string): Promise<string[][]> {
   const { servers, env } = await startServers(engine, 1);
   const [server] = servers;
   try {
     // Sending takes the write lock even when the limits refuse the code, as all but the first are.
-    const sendOtp = { method: 'POST', path: '/account/send_otp.php', body: 'user_mobile=01811234567' };
-    const requests = [{ method: 'GET', path: '/healthz' }, ...routes(await firstCategoryId(server)), sendOtp];
+    const sendOtp: StoreRequest = {
+      method: 'POST',
+      path: '/account/send_otp.php',
+      body: 'user_mobile=01811234567',
+    };
+    const requests: StoreRequest[] = [
+      { method: 'GET', path: '/healthz' },
+      ...routes((await firstCategory(server.url)).id),
+      sendOtp,
+    ];
     const base = { ports: [server.port], requests, inFlight: latencyInFlight, threads: 1 };
     const quiet = await measure({ ...base, seconds: latencySeconds });
 
@@ -127,24 +143,21 @@ async function duringImport(engine, work) {
     const stop = new SharedArrayBuffer(4);
     const loaded = measure({ ...base, seconds: 3600, stop });
     const started = performance.now();
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['--enable-source-maps', 'dist/main.js', 'import', file],
-      {
-        cwd: join(root, 'server'),
-        env: { ...process.env, ...env, NOETRA_DATA: mkdtempSync(join(work, 'cli-')) },
-        maxBuffer: 1 << 24,
-      },
-    );
+    const { stdout } = await runServerCommand(['import', file], {
+      ...env,
+      NOETRA_DATA: mkdtempSync(join(work, 'cli-')),
+    });
     const importSeconds = (performance.now() - started) / 1000;
     Atomics.store(new Int32Array(stop), 0, 1);
     const busy = await loaded;
     console.log(`${engine.name}: ${stdout.trim()} in ${importSeconds.toFixed(1)} s`);
     return requests.flatMap((route, i) =>
-      [
-        ['none', quiet.latencies[i]],
-        ['beside', busy.latencies[i]],
-      ].map(([label, latencies]) => [
+      (
+        [
+          ['none', quiet.latencies[i] ?? []],
+          ['beside', busy.latencies[i] ?? []],
+        ] as const
+      ).map(([label, latencies]) => [
         engine.name,
         `${route.method} ${route.path}`,
         label,
@@ -158,7 +171,7 @@ async function duringImport(engine, work) {
   }
 }
 
-function writeLargeBank(file) {
+function writeLargeBank(file: string): void {
   const categories = Array.from({ length: importCategories }, (_, c) => ({
     id: 100_000 + c,
     name: `Large category ${c + 1}`,
@@ -177,14 +190,19 @@ function writeLargeBank(file) {
   writeFileSync(file, JSON.stringify({ categories }));
 }
 
-/** Runs the load threads until their time is up (or `stop` is raised); gives the rate and latencies. */
-async function measure({ ports, requests, inFlight, threads: count, seconds, stop }) {
+/** Runs the load threads until their time is up (or `stop` is raised); gives the rate and each request's sorted latencies. */
+async function measure({
+  threads: count,
+  ...load
+}: Omit<StoreLoad, 'warmUpSeconds'> & { readonly threads: number }): Promise<{
+  rate: number;
+  latencies: number[][];
+}> {
   const results = await Promise.all(
     Array.from({ length: count }, () => {
-      const worker = new Worker(new URL('./store_load.mjs', import.meta.url), {
-        workerData: { ports, requests, inFlight, warmUpSeconds: 0.5, seconds, stop },
-      });
-      return new Promise((resolve, reject) => {
+      const setup: StoreLoad = { ...load, warmUpSeconds: 0.5 };
+      const worker = new Worker(new URL('./store_load.ts', import.meta.url), { workerData: setup });
+      return new Promise<StoreLoadResult>((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);
         worker.once('exit', (code) => reject(new Error(`a load thread stopped (exit code ${code})`)));
@@ -193,28 +211,11 @@ async function measure({ ports, requests, inFlight, threads: count, seconds, sto
   );
   return {
     rate: results.reduce((sum, { count: n, elapsed }) => sum + n / elapsed, 0),
-    latencies: requests.map((_, i) => results.flatMap((r) => r.latencies[i]).sort((a, b) => a - b)),
+    latencies: load.requests.map((_, i) =>
+      results.flatMap((r) => r.latencies[i] ?? []).sort((a, b) => a - b),
+    ),
   };
 }
 
-function percentile(sorted, p) {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-}
-
-const format = (n) => Math.round(n).toLocaleString('en-US');
-const ms = (n) => (Number.isNaN(n) ? '-' : n.toFixed(1));
-
-function printTable(header, rows) {
-  const lines = [header, ...rows];
-  const widths = header.map((_, column) => Math.max(...lines.map((line) => line[column].length)));
-  for (const line of lines) {
-    console.log(
-      line
-        .map((cell, column) =>
-          column < 3 && column !== 1 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
-        )
-        .join('  '),
-    );
-  }
-}
+const format = (n: number) => Math.round(n).toLocaleString('en-US');
+const ms = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));

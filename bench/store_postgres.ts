@@ -10,10 +10,10 @@ import pg from 'pg';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Gives `{ url, stop }`, or `undefined` (and says why) when no PostgreSQL can be had. */
-export async function benchPostgres() {
+export async function benchPostgres(): Promise<{ url: string; stop(): Promise<void> } | undefined> {
   if (process.env.NOETRA_TEST_DATABASE_URL)
     return { url: process.env.NOETRA_TEST_DATABASE_URL, stop: async () => {} };
-  let installed = [];
+  let installed: string[] = [];
   try {
     installed = readdirSync('/usr/lib/postgresql');
   } catch {}
@@ -32,9 +32,9 @@ export async function benchPostgres() {
       stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
-  const url = await new Promise((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     let text = '';
-    shell.stdout.on('data', (chunk) => {
+    shell.stdout.on('data', (chunk: Buffer) => {
       text += chunk;
       if (text.includes('\n')) resolve(text.trim());
     });
@@ -45,15 +45,15 @@ export async function benchPostgres() {
   return {
     url,
     stop: () =>
-      new Promise((resolve) => {
-        shell.once('exit', resolve);
+      new Promise<void>((resolve) => {
+        shell.once('exit', () => resolve());
         shell.stdin.end('\n');
       }),
   };
 }
 
 /** A fresh schema on the server at `url`; gives the address that puts everything in it, and its removal. */
-export async function benchSchema(url) {
+export async function benchSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `noetra_bench_${randomBytes(6).toString('hex')}`;
   await adminQuery(url, `CREATE SCHEMA ${schema}`);
   const scoped = new URL(url);
@@ -61,7 +61,7 @@ export async function benchSchema(url) {
   return { url: scoped.href, drop: () => adminQuery(url, `DROP SCHEMA ${schema} CASCADE`) };
 }
 
-async function adminQuery(url, text) {
+async function adminQuery(url: string, text: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -1,8 +1,8 @@
 // Renders the app's icons (the rocket logo on its violet gradient) to PNG with Chromium.
-// Run once after changing the logo: node scripts/make_icons.mjs
+// Run once after changing the logo: npx tsx scripts/make_icons.ts
 import { writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from './chromium.js';
 
 const rocket = [
   'M12 15v5s3.03-.55 4-2c1.08-1.62 0-5 0-5',
@@ -12,7 +12,7 @@ const rocket = [
 ];
 
 /** The logo as SVG: a disc (or, maskable, a full square) with the white rocket at `scale` of it. */
-function logoSvg({ maskable }) {
+function logoSvg({ maskable }: { readonly maskable: boolean }): string {
   const background = maskable
     ? '<rect width="512" height="512" fill="url(#g)"/>'
     : '<circle cx="256" cy="256" r="232" fill="url(#g)"/>';

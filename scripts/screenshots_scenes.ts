@@ -3,7 +3,19 @@
 // empties or fails the answers that shape a state. Motion is left on (what a user sees): each
 // shot waits for the entry animations to finish, while the particles, shimmer, spinners and the
 // question timer keep running.
-import { expectOnScreen, settle } from './screenshots_session.mjs';
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import {
+  answerOptions,
+  button,
+  firstCategory,
+  heading,
+  judgement,
+  nextQuestion,
+  questionText,
+  storeEntries,
+} from './app_steps.js';
+import type { NoetraServer } from './noetra_server.js';
+import { expectOnScreen, type ScreenshotSession, settle } from './screenshots_session.js';
 
 /** Entry animations end within this (sign-in 1.2 s, cards 0.8 s, screen change 0.2 s). */
 const entrySettleMs = 1500;
@@ -15,21 +27,18 @@ const resultSettleMs = 2500;
 const categoriesPath = '**/api/v1/categories';
 const questionsPath = '**/api/v1/categories/*/questions';
 
+type Shape = (route: Route) => Promise<void> | void;
+
 /** Leaves a request unanswered; closing the scene's context ends it. */
-const leaveWaiting = () => {};
+const leaveWaiting: Shape = () => {};
 
 const emptyList = { status: 200, contentType: 'application/json', body: '{"data":[]}' };
 const serverError = { status: 500, contentType: 'text/plain', body: 'Internal Server Error' };
 
-/** An init script: `entries` in localStorage before the app starts. */
-function storeEntries(entries) {
-  for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-}
-
 const userName = 'Ada Lovelace';
 
 /** A signed-in device with a whole profile, so the session gate opens home. */
-async function signInDevice(context, server) {
+async function signInDevice(context: BrowserContext, server: NoetraServer): Promise<void> {
   await context.addInitScript(storeEntries, {
     saved_mobile: '01711000001',
     userName,
@@ -38,46 +47,35 @@ async function signInDevice(context, server) {
   });
 }
 
-const heading = (page, name) => page.getByRole('heading', { name, exact: true });
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const categoryArea = (page, view) => page.locator(`[data-view="${view}"]:visible`);
+const categoryArea = (page: Page, view: string) => page.locator(`[data-view="${view}"]:visible`);
 
-async function openSignIn(page, server) {
+async function openSignIn(page: Page, server: NoetraServer): Promise<void> {
   await page.goto(server.url);
   await expectOnScreen(button(page, 'Subscribe / Login'), 'the sign-in screen');
 }
 
-async function openHome(page, server) {
+async function openHome(page: Page, server: NoetraServer): Promise<void> {
   await page.goto(server.url);
   await expectOnScreen(page.getByText('Welcome back 👋'), 'the home screen');
 }
 
-async function openAllCategories(page, server) {
+async function openAllCategories(page: Page, server: NoetraServer): Promise<void> {
   await openHome(page, server);
   await expectOnScreen(categoryArea(page, 'grid'), 'the home screen categories');
   await button(page, 'See All').tap();
   await expectOnScreen(heading(page, 'Quiz Categories').and(page.locator('h1')), 'the all-categories screen');
 }
 
-/** The first category the server lists; its card is the first on the home screen. */
-async function firstCategory(server) {
-  const answer = await fetch(`${server.url}/api/v1/categories`);
-  const first = (await answer.json()).data?.[0];
-  if (!first) throw new Error('the server lists no categories');
-  return first;
-}
-
-async function openQuiz(page, server) {
-  const category = await firstCategory(server);
+async function openQuiz(page: Page, server: NoetraServer): Promise<void> {
+  const category = await firstCategory(server.url);
   await openHome(page, server);
   await expectOnScreen(categoryArea(page, 'grid'), 'the home screen categories');
   await button(page, category.name).tap();
   await expectOnScreen(heading(page, `${category.name} Quiz`), 'the quiz screen');
-  return category;
 }
 
 /** Shapes every categories answer after the first `passing` ones with `fulfill` (or holds it). */
-async function shapeCategories(page, passing, shape) {
+async function shapeCategories(page: Page, passing: number, shape: Shape): Promise<void> {
   let seen = 0;
   await page.route(categoriesPath, async (route) => {
     seen += 1;
@@ -87,7 +85,7 @@ async function shapeCategories(page, passing, shape) {
 }
 
 /** The sign-in, one-time code and registration screens. */
-async function signInScenes(session) {
+async function signInScenes(session: ScreenshotSession): Promise<void> {
   await session.scene('sign-in', async ({ page, server, shoot }) => {
     await openSignIn(page, server);
     await settle(page, entrySettleMs);
@@ -119,7 +117,7 @@ async function signInScenes(session) {
     await expectOnScreen(heading(page, 'Verification'), 'the one-time code screen');
     await settle(page, quickSettleMs);
     await shoot('04-otp');
-    const [, code] = await server.waitForLine(new RegExp(`^OTP for ${mobile}: (\\d{6}) `));
+    const [, code = ''] = await server.waitForLine(new RegExp(`^OTP for ${mobile}: (\\d{6}) `));
     await page.getByRole('textbox', { name: 'One-time code' }).fill(code);
     await button(page, 'Verify OTP').tap();
     await expectOnScreen(heading(page, 'Almost There!'), 'the registration screen');
@@ -129,8 +127,8 @@ async function signInScenes(session) {
 }
 
 /** The home screen in each state of its category load. */
-async function homeScenes(session) {
-  const states = [
+async function homeScenes(session: ScreenshotSession): Promise<void> {
+  const states: [string, string, Shape][] = [
     ['06-home-loading', 'loading', leaveWaiting],
     ['07-home', 'grid', (route) => route.continue()],
     ['08-home-error', 'error', (route) => route.fulfill(serverError)],
@@ -150,8 +148,8 @@ async function homeScenes(session) {
 }
 
 /** The all-categories screen in each state of its load; the home screen beneath loads normally. */
-async function allCategoriesScenes(session) {
-  const states = [
+async function allCategoriesScenes(session: ScreenshotSession): Promise<void> {
+  const states: [string, string, Shape][] = [
     ['11-categories', 'grid', (route) => route.continue()],
     ['12-categories-loading', 'loading', leaveWaiting],
     ['13-categories-error', 'error', (route) => route.fulfill(serverError)],
@@ -169,40 +167,38 @@ async function allCategoriesScenes(session) {
   }
 }
 
+/** A question as the server sends it. */
+interface SentQuestion {
+  readonly question: string;
+  readonly options: readonly string[];
+  readonly answerIndex: number;
+}
+
 /** The question on screen, as the server sent it. */
-async function shownQuestion(page, questions) {
-  const text = await page.getByRole('heading', { level: 2 }).first().textContent();
+async function shownQuestion(page: Page, questions: readonly SentQuestion[]): Promise<SentQuestion> {
+  const text = await questionText(page);
   const found = questions.find((question) => question.question === text);
   if (!found) throw new Error(`the question on screen is not one the server sent: ${text}`);
   return found;
 }
 
 /** Picks the right option of the question on screen, or a wrong one. */
-async function pick(page, questions, right) {
+async function pick(page: Page, questions: readonly SentQuestion[], right: boolean): Promise<SentQuestion> {
   const question = await shownQuestion(page, questions);
   const index = right ? question.answerIndex : (question.answerIndex + 1) % question.options.length;
-  await page.locator('button[data-look]:visible').nth(index).tap();
+  await answerOptions(page).nth(index).tap();
   await expectOnScreen(button(page, 'Submit Answer'), 'the submit button');
   return question;
 }
 
-async function submit(page) {
+async function submit(page: Page): Promise<void> {
   await button(page, 'Submit Answer').tap();
-  await expectOnScreen(page.getByText(/Correct! Well done|Incorrect! Keep trying/), 'the judgement');
-}
-
-/** Moves on to the next question and waits for it to replace `previous`. */
-async function nextQuestion(page, previous) {
-  await button(page, 'Next Question').tap();
-  await page.waitForFunction((text) => {
-    const shown = [...document.querySelectorAll('h2')].find((h2) => h2.checkVisibility());
-    return shown && shown.textContent !== text;
-  }, previous.question);
+  await expectOnScreen(judgement(page), 'the judgement');
 }
 
 /** The quiz screen: a question, picked, judged right and wrong, then the result. */
-async function quizScenes(session) {
-  const states = [
+async function quizScenes(session: ScreenshotSession): Promise<void> {
+  const states: [string, string, Shape][] = [
     ['15-quiz-loading', 'progressbar', leaveWaiting],
     ['16-quiz-empty', 'Go Back', (route) => route.fulfill(emptyList)],
     ['17-quiz-error', 'Retry', (route) => route.fulfill(serverError)],
@@ -221,15 +217,15 @@ async function quizScenes(session) {
 
   await session.scene('quiz and result', async ({ page, context, server, shoot }) => {
     await signInDevice(context, server);
-    let questions = [];
+    let questions: SentQuestion[] = [];
     await page.route(questionsPath, async (route) => {
       const response = await route.fetch();
       const body = await response.text();
-      questions = JSON.parse(body).data;
+      questions = (JSON.parse(body) as { data: SentQuestion[] }).data;
       await route.fulfill({ response, body });
     });
     await openQuiz(page, server);
-    await expectOnScreen(page.locator('button[data-look]:visible'), 'the answer options');
+    await expectOnScreen(answerOptions(page), 'the answer options');
     await settle(page, quickSettleMs);
     await shoot('18-quiz-question');
 
@@ -242,7 +238,7 @@ async function quizScenes(session) {
 
     let judgedWrong = false;
     while (!(await button(page, 'See Results').isVisible())) {
-      await nextQuestion(page, question);
+      await nextQuestion(page, question.question);
       question = await pick(page, questions, judgedWrong);
       await submit(page);
       if (!judgedWrong) {
@@ -259,7 +255,7 @@ async function quizScenes(session) {
 }
 
 /** The profile screen, its two confirmation dialogs, the busy dialog and a failed sign-out. */
-async function profileScenes(session) {
+async function profileScenes(session: ScreenshotSession): Promise<void> {
   await session.scene('profile and sign-out', async ({ page, context, server, shoot, hold }) => {
     await signInDevice(context, server);
     await openHome(page, server);
@@ -272,7 +268,7 @@ async function profileScenes(session) {
     for (const [name, action] of [
       ['24-logout-dialog', 'Logout'],
       ['25-unsubscribe-dialog', 'Unsubscribe'],
-    ]) {
+    ] as const) {
       await button(page, action).tap();
       await expectOnScreen(dialog.getByText(`Are you sure you want to ${action.toLowerCase()}?`), name);
       await settle(page, quickSettleMs);
@@ -297,7 +293,7 @@ async function profileScenes(session) {
   });
 }
 
-export async function allScenes(session) {
+export async function allScenes(session: ScreenshotSession): Promise<void> {
   await signInScenes(session);
   await homeScenes(session);
   await allCategoriesScenes(session);
