@@ -1,19 +1,21 @@
-// Test support: the app's navigator with the app's own route table, as the root gives it to the
-// screens, so that a screen under test opens the real screens by name. Every screen's code is
-// fetched before the tests of a file that uses it run, as the app does when the browser is idle,
-// so that a screen opens at once.
+// Test support: a screen in the app's own shell (its route table, dialogs, message bars and the
+// services given), as the root gives it to the screens, so that a screen under test opens the real
+// screens by name. Every screen's code is fetched before the tests of a file that uses it run, as
+// the app does when the browser is idle, so that a screen opens at once.
 import type { VNode } from 'preact';
 import { beforeAll } from 'vitest';
+import { AppShell } from '../src/app/my_app';
 import { appRoutes } from '../src/app/routes';
-import { Navigator } from '../src/toolkit/navigator';
-import { preloadRoutes, Routes } from '../src/toolkit/routes';
+import type { AppServices } from '../src/features/services';
+import { preloadRoutes } from '../src/toolkit/routes';
 
 beforeAll(() => preloadRoutes(appRoutes));
 
-export function AppNavigator({ initial }: { readonly initial: VNode }) {
-  return (
-    <Routes table={appRoutes}>
-      <Navigator initial={initial} />
-    </Routes>
-  );
+export interface AppNavigatorProps {
+  readonly initial: VNode;
+  readonly services: AppServices;
+}
+
+export function AppNavigator({ initial, services }: AppNavigatorProps) {
+  return <AppShell routes={appRoutes} services={services} first={initial} />;
 }

@@ -4,8 +4,8 @@ import { act, fireEvent, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { expect, type MockInstance, vi } from 'vitest';
 import { FrameClockContext, type ManualFrameClock } from '../src/toolkit/animation';
-import { DialogHost } from '../src/toolkit/dialog';
 import { CategoryLoader, type CategoryView } from '../src/features/catalogue/category_loader';
+import type { AppServices } from '../src/features/services';
 import { AppNavigator } from './app_navigator';
 import { json, type Reply } from './loopback_backend';
 
@@ -23,11 +23,10 @@ export function namesOf(count: number, prefix = 'Category'): string[] {
   return Array.from({ length: count }, (_, i) => `${prefix} ${i + 1}`);
 }
 
-export function mountScreen(screen: VNode, clock: ManualFrameClock) {
+export function mountScreen(screen: VNode, clock: ManualFrameClock, services: AppServices) {
   return render(
     <FrameClockContext.Provider value={clock}>
-      <AppNavigator initial={screen} />
-      <DialogHost />
+      <AppNavigator initial={screen} services={services} />
     </FrameClockContext.Provider>,
   );
 }

@@ -2,7 +2,7 @@
 // and the quiz content API, so the screens' logic runs against the real service clients.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { overrideSettings } from '../src/service/settings';
+import type { Settings } from '../src/service/settings';
 
 export interface Reply {
   readonly status?: number;
@@ -62,14 +62,13 @@ export class LoopbackBackend {
     return `http://127.0.0.1:${port}`;
   }
 
-  /** Points the three services of the app at this server. */
-  serveAsServices(): this {
-    overrideSettings({
+  /** The three services of the app, all on this server. */
+  get settings(): Settings {
+    return {
       accountBaseUrl: `${this.origin}/account`,
       quizBaseUrl: `${this.origin}/api/v1`,
       avatarBaseUrl: `${this.origin}/avatar`,
-    });
-    return this;
+    };
   }
 
   /** Answers every `method` request to `path` with `reply`, or with what `reply` computes. */

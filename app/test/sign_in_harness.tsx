@@ -2,11 +2,11 @@
 // a preference store whose writes can be held, and readers of what the user sees.
 import { act, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { MemoryStore, type PreferenceStore, setPreferencesForTesting } from '../src/platform/preferences';
+import type { AppServices } from '../src/features/services';
+import { MemoryStore, type PreferenceStore } from '../src/platform/preferences';
 import { FrameClockContext, ManualFrameClock } from '../src/toolkit/animation';
 import { AppNavigator } from './app_navigator';
 import { type NavigatorApi, useNavigator } from '../src/toolkit/navigator';
-import { SnackBarHost } from '../src/toolkit/snack_bar';
 
 export const checkPath = '/account/check_subscription.php';
 export const sendOtpPath = '/account/send_otp.php';
@@ -29,24 +29,27 @@ export interface Mounted {
   readonly clock: ManualFrameClock;
 }
 
-function mount(initial: VNode, clock: ManualFrameClock) {
+function mount(initial: VNode, services: AppServices, clock: ManualFrameClock) {
   return render(
     <FrameClockContext.Provider value={clock}>
-      <AppNavigator initial={initial} />
-      <SnackBarHost />
+      <AppNavigator initial={initial} services={services} />
     </FrameClockContext.Provider>,
   );
 }
 
 /** `screen` as the only screen of the stack, as the session gate shows it. */
-export function mountAlone(page: VNode, clock = new ManualFrameClock()): ManualFrameClock {
-  mount(page, clock);
+export function mountAlone(
+  page: VNode,
+  services: AppServices,
+  clock = new ManualFrameClock(),
+): ManualFrameClock {
+  mount(page, services, clock);
   return clock;
 }
 
 /** `screen` pushed above a plain screen, so it can be popped or replaced. */
-export function mountAbove(page: VNode, clock = new ManualFrameClock()): Mounted {
-  mount(<Beneath />, clock);
+export function mountAbove(page: VNode, services: AppServices, clock = new ManualFrameClock()): Mounted {
+  mount(<Beneath />, services, clock);
   const nav = beneathNav!;
   act(() => nav.push(page));
   return { nav, clock };
@@ -72,10 +75,6 @@ export class HeldStore implements PreferenceStore {
   readonly #waiting: ((ok: boolean) => void)[] = [];
   #onArrival: () => void = () => {};
   #open = false;
-
-  constructor() {
-    setPreferencesForTesting(this);
-  }
 
   get = (key: string) => this.inner.get(key);
   remove = (key: string) => this.inner.remove(key);

@@ -1,17 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deviceStartUp, type StartUpSteps, startUp } from './main';
+import { type DeviceStartUp, deviceStartUp, type StartUpSteps, startUp } from './main';
 import { AppRoot } from './my_app';
 import { standInRoutes } from '../../test/stand_in_routes';
-import {
-  getPreferences,
-  LocalStorageStore,
-  MemoryStore,
-  PreferenceException,
-  setPreferencesForTesting,
-} from '../platform/preferences';
-import { UserData } from '../service/user_data';
+import { LocalStorageStore, MemoryStore, PreferenceException } from '../platform/preferences';
 
 beforeEach(() => {
   localStorage.clear();
@@ -19,7 +12,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  setPreferencesForTesting(null);
 });
 
 function recordingSteps(failingLoads: number): { steps: StartUpSteps; calls: string[] } {
@@ -70,23 +62,25 @@ describe('startUp', () => {
 });
 
 /** The device's steps, showing the root with stand-in screens. */
-async function startOnDevice(): Promise<void> {
+async function startOnDevice(): Promise<DeviceStartUp> {
+  const device = deviceStartUp(document.body);
   const steps: StartUpSteps = {
-    ...deviceStartUp(document.body),
+    ...device,
     runApp: () => {
-      render(<AppRoot routes={standInRoutes} />);
+      render(<AppRoot routes={standInRoutes} services={device.services()} />);
     },
   };
   await act(() => startUp(steps));
+  return device;
 }
 
 describe('start-up on a device', () => {
   it('a saved number without a name opens the home screen as "Explorer"', async () => {
     localStorage.setItem('saved_mobile', '0771234567');
-    await startOnDevice();
+    const device = await startOnDevice();
     expect(await screen.findByRole('heading', { name: 'Home stand-in' })).toBeVisible();
-    expect(UserData.userName).toBe('Explorer');
-    expect(UserData.userMobile).toBe('0771234567');
+    expect(device.services().userData.userName).toBe('Explorer');
+    expect(device.services().userData.userMobile).toBe('0771234567');
   });
 
   it('sets the bar colours in the page', async () => {
@@ -100,10 +94,10 @@ describe('start-up on a device', () => {
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new DOMException('The operation is insecure.', 'SecurityError');
     });
-    await startOnDevice();
+    const device = await startOnDevice();
     expect(await screen.findByRole('heading', { name: 'Sign-in stand-in' })).toBeVisible();
-    expect(await getPreferences()).toBeInstanceOf(MemoryStore);
-    expect(UserData.userName).toBe('Explorer');
+    expect(device.preferences()).toBeInstanceOf(MemoryStore);
+    expect(device.services().userData.userName).toBe('Explorer');
   });
 
   it('when localStorage refuses writes, the app keeps it, and a save fails instead of vanishing', async () => {
@@ -114,13 +108,16 @@ describe('start-up on a device', () => {
       written.push(key);
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
-    await startOnDevice();
+    const device = await startOnDevice();
     expect(await screen.findByRole('heading', { name: 'Home stand-in' })).toBeVisible();
-    expect(UserData.userName).toBe('Ada');
-    expect(await getPreferences()).toBeInstanceOf(LocalStorageStore);
+    expect(device.services().userData.userName).toBe('Ada');
+    expect(device.preferences()).toBeInstanceOf(LocalStorageStore);
     expect(written).toEqual([]);
 
-    const failure = await UserData.saveData('Grace', '0771234567').catch((e: unknown) => e);
+    const failure = await device
+      .services()
+      .userData.saveData('Grace', '0771234567')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PreferenceException);
     expect(String(failure)).toBe('Could not save your data on this device.');
     expect(written).toEqual(['userName']);

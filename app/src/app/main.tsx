@@ -1,10 +1,12 @@
 import { render } from 'preact';
 import '../theme/theme.css';
-import { MyApp } from './my_app';
+import type { AppServices } from '../features/services';
 import { registerPlugins } from '../platform/plugins';
-import { MemoryStore, openDevicePreferences, usePreferences } from '../platform/preferences';
+import { MemoryStore, openDevicePreferences, type PreferenceStore } from '../platform/preferences';
 import { appOverlayStyle, setSystemUIOverlayStyle } from '../platform/system_chrome';
-import { UserData } from '../service/user_data';
+import { buildSettings } from '../service/settings';
+import { MyApp } from './my_app';
+import { appServices } from './services';
 
 /** What start-up does, one step each, in the order `startUp` runs them. */
 export interface StartUpSteps {
@@ -35,15 +37,33 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   steps.runApp();
 }
 
-/** The steps on a device, showing the app in `root`. */
-export function deviceStartUp(root: Element): StartUpSteps {
+/** The steps on a device, and what they made. */
+export interface DeviceStartUp extends StartUpSteps {
+  /** The store the app runs on: the device's, or one in memory when the device's cannot be read. */
+  preferences(): PreferenceStore;
+  services(): AppServices;
+}
+
+/** The steps on a device, showing the app in `root`; the services are made over the store chosen. */
+export function deviceStartUp(root: Element): DeviceStartUp {
+  const settings = buildSettings();
+  let chosen: { readonly preferences: PreferenceStore; readonly services: AppServices } | undefined;
+  const runOn = (preferences: PreferenceStore) => {
+    chosen = { preferences, services: appServices(preferences, settings) };
+  };
+  const started = () => {
+    if (!chosen) throw new Error('start-up has not chosen a preference store yet');
+    return chosen;
+  };
   return {
     registerPlugins: () => registerPlugins(),
-    initialiseToolkit: () => usePreferences(openDevicePreferences()),
+    initialiseToolkit: () => runOn(openDevicePreferences()),
     setSystemUIOverlayStyle: () => setSystemUIOverlayStyle(appOverlayStyle),
-    loadData: () => UserData.loadData(),
-    useMemoryStore: () => usePreferences(new MemoryStore()),
-    runApp: () => render(<MyApp />, root),
+    loadData: () => started().services.userData.loadData(),
+    useMemoryStore: () => runOn(new MemoryStore()),
+    runApp: () => render(<MyApp services={started().services} />, root),
+    preferences: () => started().preferences,
+    services: () => started().services,
   };
 }
 

@@ -3,11 +3,15 @@ import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppRoot, gateChoice, type SavedMobileRead } from './my_app';
 import { standInRoutes } from '../../test/stand_in_routes';
-import { MemoryStore, type PreferenceStore, setPreferencesForTesting } from '../platform/preferences';
+import { MemoryStore, type PreferenceStore } from '../platform/preferences';
+import { appServices } from './services';
+
+/** The app's services over `store`; the stand-in screens call no service. */
+const servicesOver = (store: PreferenceStore) =>
+  appServices(store, { accountBaseUrl: '', quizBaseUrl: '', avatarBaseUrl: '' });
 
 afterEach(() => {
   cleanup();
-  setPreferencesForTesting(null);
 });
 
 describe('gateChoice', () => {
@@ -53,23 +57,25 @@ describe('the session gate of the root', () => {
     ['any text', { saved_mobile: 'hello' }, 'Home stand-in'],
     ['a number without a name', { saved_mobile: '0771234567' }, 'Home stand-in'],
   ])('%s opens the right first screen', async (_, stored, heading) => {
-    setPreferencesForTesting(new MemoryStore(stored));
-    render(<AppRoot routes={standInRoutes} />);
+    render(<AppRoot routes={standInRoutes} services={servicesOver(new MemoryStore(stored))} />);
     expect(await screen.findByRole('heading', { name: heading })).toBeVisible();
     expect(screen.getAllByRole('heading')).toHaveLength(1);
   });
 
   it('a store that fails opens the sign-in screen, with no message', async () => {
-    setPreferencesForTesting(new MemoryStore({ saved_mobile: '0771234567' }).failOn({ op: 'get' }));
-    render(<AppRoot routes={standInRoutes} />);
+    render(
+      <AppRoot
+        routes={standInRoutes}
+        services={servicesOver(new MemoryStore({ saved_mobile: '0771234567' }).failOn({ op: 'get' }))}
+      />,
+    );
     expect(await screen.findByRole('heading', { name: 'Sign-in stand-in' })).toBeVisible();
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
   it('shows only a spinner while the read is pending, then decides once', async () => {
     const store = new HeldStore();
-    setPreferencesForTesting(store);
-    const { container } = render(<AppRoot routes={standInRoutes} />);
+    const { container } = render(<AppRoot routes={standInRoutes} services={servicesOver(store)} />);
     expect(screen.getByRole('progressbar')).toBeVisible();
     expect(container.textContent).toBe('');
     expect(screen.queryByRole('heading')).toBeNull();
@@ -81,8 +87,7 @@ describe('the session gate of the root', () => {
   });
 
   it('sets the title and the language of the document', async () => {
-    setPreferencesForTesting(new MemoryStore());
-    render(<AppRoot routes={standInRoutes} />);
+    render(<AppRoot routes={standInRoutes} services={servicesOver(new MemoryStore())} />);
     await waitFor(() => expect(document.title).toBe('Noetra'));
     expect(document.documentElement.lang).toBe('en-US');
   });

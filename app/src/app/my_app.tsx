@@ -1,14 +1,14 @@
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
-import { AuthService } from '../service/auth_service';
+import type { AppRoutes } from '../features/routes';
+import { type AppServices, ServicesContext } from '../features/services';
+import { whenIdle } from '../platform/idle';
 import { AppTheme, ThemeContext } from '../theme/app_theme';
 import { ReducedMotionContext } from '../toolkit/animation';
-import { DialogHost } from '../toolkit/dialog';
-import type { AppRoutes } from '../features/routes';
-import { whenIdle } from '../platform/idle';
+import { DialogHost, DialogLayer, DialogLayerContext } from '../toolkit/dialog';
 import { Navigator } from '../toolkit/navigator';
 import { preloadRoutes, Routes, type RouteTable } from '../toolkit/routes';
-import { SnackBarHost } from '../toolkit/snack_bar';
+import { SnackBarContext, SnackBarHost, SnackBarQueue } from '../toolkit/snack_bar';
 import { appRoutes } from './routes';
 import { WaitingScreen } from './waiting_screen';
 
@@ -114,15 +114,46 @@ function useScreenCode(routes: RouteTable<AppRoutes>, savedMobile: Promise<Saved
   }, [routes, savedMobile]);
 }
 
+export interface AppShellProps {
+  readonly routes: RouteTable<AppRoutes>;
+  readonly services: AppServices;
+  /** The first screen of the stack. */
+  readonly first: VNode;
+}
+
+/**
+ * What every screen stands in: the theme, the services, the route table, the stack of screens
+ * opened from `first`, and the app's one dialog layer and message-bar queue.
+ */
+export function AppShell({ routes, services, first }: AppShellProps) {
+  const [dialogs] = useState(() => new DialogLayer());
+  const [bars] = useState(() => new SnackBarQueue());
+  return (
+    <ThemeContext.Provider value={AppTheme.darkTheme}>
+      <ServicesContext.Provider value={services}>
+        <DialogLayerContext.Provider value={dialogs}>
+          <SnackBarContext.Provider value={bars}>
+            <Routes table={routes}>
+              <Navigator initial={first} />
+            </Routes>
+            <DialogHost layer={dialogs} />
+            <SnackBarHost queue={bars} />
+          </SnackBarContext.Provider>
+        </DialogLayerContext.Provider>
+      </ServicesContext.Provider>
+    </ThemeContext.Provider>
+  );
+}
+
 export interface AppRootProps {
   readonly routes: RouteTable<AppRoutes>;
+  readonly services: AppServices;
 }
 
 /** The root with the gate choosing its first screen from `routes`; `MyApp` gives it the app's own. */
-export function AppRoot({ routes }: AppRootProps) {
-  const theme = AppTheme.darkTheme;
+export function AppRoot({ routes, services }: AppRootProps) {
   // One read per root: the gate gets its pending outcome and decides once.
-  const [savedMobile] = useState(() => readOutcome(AuthService.instance.getSavedMobile()));
+  const [savedMobile] = useState(() => readOutcome(services.auth.getSavedMobile()));
   const reducedMotion = usePrefersReducedMotion();
   const [firstScreen] = useState(() => (
     <SessionGate savedMobile={savedMobile} screens={gateScreens(routes)} />
@@ -135,19 +166,13 @@ export function AppRoot({ routes }: AppRootProps) {
   }, []);
 
   return (
-    <ThemeContext.Provider value={theme}>
-      <ReducedMotionContext.Provider value={reducedMotion}>
-        <Routes table={routes}>
-          <Navigator initial={firstScreen} />
-        </Routes>
-        <DialogHost />
-        <SnackBarHost />
-      </ReducedMotionContext.Provider>
-    </ThemeContext.Provider>
+    <ReducedMotionContext.Provider value={reducedMotion}>
+      <AppShell routes={routes} services={services} first={firstScreen} />
+    </ReducedMotionContext.Provider>
   );
 }
 
 /** The root application object. */
-export function MyApp() {
-  return <AppRoot routes={appRoutes} />;
+export function MyApp({ services }: { readonly services: AppServices }) {
+  return <AppRoot routes={appRoutes} services={services} />;
 }

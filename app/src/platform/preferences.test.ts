@@ -1,13 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  getPreferences,
-  LocalStorageStore,
-  MemoryStore,
-  openDevicePreferences,
-  PreferenceException,
-  setPreferencesForTesting,
-  usePreferences,
-} from './preferences';
+import { LocalStorageStore, MemoryStore, openDevicePreferences, PreferenceException } from './preferences';
 
 /** A stand-in for the browser's Storage; `refuse` makes the named methods throw as a full or denied store does. */
 class FakeStorage implements Storage {
@@ -41,7 +33,6 @@ class FakeStorage implements Storage {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  setPreferencesForTesting(null);
 });
 
 describe('LocalStorageStore', () => {
@@ -140,24 +131,5 @@ describe('openDevicePreferences', () => {
     } finally {
       Reflect.deleteProperty(globalThis, 'localStorage');
     }
-  });
-});
-
-describe('getPreferences', () => {
-  it('opens the device store once, on first use', async () => {
-    const storage = new FakeStorage();
-    vi.stubGlobal('localStorage', storage);
-    const first = await getPreferences();
-    expect(first).toBeInstanceOf(LocalStorageStore);
-    expect(await getPreferences()).toBe(first);
-  });
-
-  it('gives the store chosen at start-up or by a test', async () => {
-    const chosen = new MemoryStore();
-    usePreferences(chosen);
-    expect(await getPreferences()).toBe(chosen);
-    const forTest = new MemoryStore();
-    setPreferencesForTesting(forTest);
-    expect(await getPreferences()).toBe(forTest);
   });
 });

@@ -131,21 +131,3 @@ export function openDevicePreferences(): PreferenceStore {
     return new MemoryStore();
   }
 }
-
-let current: PreferenceStore | null = null;
-
-/** Obtains the store: the one chosen with `usePreferences`, else the device store, opened on first use. */
-export async function getPreferences(): Promise<PreferenceStore> {
-  current ??= openDevicePreferences();
-  return current;
-}
-
-/** Chooses the store for the rest of the run. */
-export function usePreferences(store: PreferenceStore): void {
-  current = store;
-}
-
-/** Puts a store in place for a test; null goes back to opening the device store on next use. */
-export function setPreferencesForTesting(store: PreferenceStore | null): void {
-  current = store;
-}

@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuizCategory } from '../model/quiz_category_model';
 import { CharsetException } from '../platform/charset';
 import { HttpException } from '../platform/http';
 import { JsonException } from '../platform/json';
-import { overrideSettings } from './settings';
+import type { Settings } from './settings';
 import { ApiException, ApiService } from './api_service';
 
 interface Reply {
@@ -18,6 +18,9 @@ interface Reply {
 let server: Server;
 let origin: string;
 let reply: Reply = {};
+/** The settings the clients are made with; a test may point them elsewhere between calls. */
+let settings: { -readonly [K in keyof Settings]: Settings[K] };
+const api = () => new ApiService(settings);
 const requests: IncomingMessage[] = [];
 
 beforeAll(async () => {
@@ -37,10 +40,8 @@ beforeAll(async () => {
 beforeEach(() => {
   reply = {};
   requests.length = 0;
-  overrideSettings({ quizBaseUrl: `${origin}/api/v1` });
+  settings = { accountBaseUrl: '', avatarBaseUrl: '', quizBaseUrl: `${origin}/api/v1` };
 });
-
-afterEach(() => overrideSettings({}));
 
 afterAll(async () => {
   server.closeAllConnections();
@@ -74,8 +75,8 @@ async function failureOf(fetch: Promise<unknown>): Promise<ApiException> {
 const latin1 = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
 const networkError = 'Network error: Could not connect to server';
 const fetchBoth = [
-  ['categories', () => new ApiService().fetchCategories()],
-  ['questions', () => new ApiService().fetchQuestions(3n)],
+  ['categories', () => api().fetchCategories()],
+  ['questions', () => api().fetchQuestions(3n)],
 ] as const;
 
 describe('ApiService.fetchCategories', () => {
@@ -83,7 +84,7 @@ describe('ApiService.fetchCategories', () => {
     reply = {
       body: '{"meta":1,"data":[{"id":2,"name":"Space","description":"Stars","icon":"x"},{"id":1},{"name":"Art"}]}',
     };
-    const categories = await new ApiService().fetchCategories();
+    const categories = await api().fetchCategories();
     expect(categories.map((c) => ({ ...c }))).toEqual([
       { id: 2n, name: 'Space', description: 'Stars' },
       { id: 1n, name: '', description: '' },
@@ -94,7 +95,7 @@ describe('ApiService.fetchCategories', () => {
   });
 
   it('gives a new growable list each time', async () => {
-    const service = new ApiService();
+    const service = api();
     const first = await service.fetchCategories();
     first.push(...(await service.fetchCategories()));
     expect(first).toEqual([]);
@@ -107,7 +108,7 @@ describe('ApiService.fetchCategories', () => {
     ['application/json; charset="UTF8"', 'Café'],
   ])('keeps non-ASCII names sent as %s', async (contentType, name) => {
     reply = { contentType, body: `{"data":[{"id":1,"name":"${name}"}]}` };
-    const [category] = await new ApiService().fetchCategories();
+    const [category] = await api().fetchCategories();
     expect(category?.name).toBe(name);
   });
 
@@ -119,7 +120,7 @@ describe('ApiService.fetchCategories', () => {
     ['application/json; charset=x-unknown'],
   ])('reads a body in ISO-8859-1 when the content type is %s', async (contentType) => {
     reply = { contentType, body: latin1('{"data":[{"id":1,"name":"Café \u0080"}]}') };
-    const [category] = await new ApiService().fetchCategories();
+    const [category] = await api().fetchCategories();
     expect(category?.name).toBe('Café \u0080');
   });
 });
@@ -129,7 +130,7 @@ describe('ApiService.fetchQuestions', () => {
     reply = {
       body: '{"data":[{"id":5,"question":"2+2?","options":["3","4"],"answerIndex":1,"mark":10},{"answerIndex":0,"mark":1}]}',
     };
-    const questions = await new ApiService().fetchQuestions(12n);
+    const questions = await api().fetchQuestions(12n);
     expect(questions.map((q) => ({ ...q }))).toEqual([
       { id: 5n, question: '2+2?', options: ['3', '4'], answerIndex: 1n, mark: 10n },
       { id: 0n, question: '', options: [], answerIndex: 0n, mark: 1n },
@@ -142,7 +143,7 @@ describe('ApiService.fetchQuestions', () => {
     [-4n, '/api/v1/categories/-4/questions'],
     [9223372036854775807n, '/api/v1/categories/9223372036854775807/questions'],
   ])('builds the path for id %s', async (id, path) => {
-    await new ApiService().fetchQuestions(id);
+    await api().fetchQuestions(id);
     expect(requests[0]?.url).toBe(path);
   });
 });
@@ -150,17 +151,17 @@ describe('ApiService.fetchQuestions', () => {
 describe('failures', () => {
   it.each([201, 204, 301, 404, 500, 503])('status %i fails with the status message', async (status) => {
     reply = { status, body: '{"data":[]}' };
-    expect((await failureOf(new ApiService().fetchCategories())).message).toBe(
+    expect((await failureOf(api().fetchCategories())).message).toBe(
       `Failed to load categories (Status: ${status})`,
     );
-    expect((await failureOf(new ApiService().fetchQuestions(1n))).message).toBe(
+    expect((await failureOf(api().fetchQuestions(1n))).message).toBe(
       `Failed to load questions (Status: ${status})`,
     );
   });
 
   it.each([302, 307])('a %i redirect fails with the status message and is not followed', async (status) => {
     reply = { status, location: `${origin}/api/v1/elsewhere`, body: '{"data":[]}' };
-    expect((await failureOf(new ApiService().fetchCategories())).message).toBe(
+    expect((await failureOf(api().fetchCategories())).message).toBe(
       `Failed to load categories (Status: ${status})`,
     );
     expect(requests.map((r) => r.url)).toEqual(['/api/v1/categories']);
@@ -198,7 +199,7 @@ describe('failures', () => {
     '{"description":null,"name":false}',
   ])('a category %s fails the whole list', async (element) => {
     reply = { body: `{"data":[{"id":1,"name":"good"},${element}]}` };
-    expect((await failureOf(new ApiService().fetchCategories())).message).toBe(networkError);
+    expect((await failureOf(api().fetchCategories())).message).toBe(networkError);
   });
 
   it.each([
@@ -211,11 +212,11 @@ describe('failures', () => {
     '{"answerIndex":1.0,"mark":1}',
   ])('a question %s fails the whole list', async (element) => {
     reply = { body: `{"data":[{"answerIndex":0,"mark":1},${element}]}` };
-    expect((await failureOf(new ApiService().fetchQuestions(1n))).message).toBe(networkError);
+    expect((await failureOf(api().fetchQuestions(1n))).message).toBe(networkError);
   });
 
   it('a refused connection fails with the network-error message', async () => {
-    overrideSettings({ quizBaseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` });
+    settings.quizBaseUrl = `http://127.0.0.1:${await closedPort()}/api/v1`;
     for (const [, fetch] of fetchBoth) {
       const failure = await failureOf(fetch());
       expect(failure.message).toBe(networkError);
@@ -227,10 +228,8 @@ describe('failures', () => {
     const dropping = createServer((_, res) => res.socket?.destroy());
     await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
     try {
-      overrideSettings({
-        quizBaseUrl: `http://127.0.0.1:${(dropping.address() as AddressInfo).port}/api/v1`,
-      });
-      expect((await failureOf(new ApiService().fetchCategories())).message).toBe(networkError);
+      settings.quizBaseUrl = `http://127.0.0.1:${(dropping.address() as AddressInfo).port}/api/v1`;
+      expect((await failureOf(api().fetchCategories())).message).toBe(networkError);
     } finally {
       await new Promise((resolve) => dropping.close(resolve));
     }
@@ -241,7 +240,7 @@ describe('failures', () => {
     ['a record of the wrong shape', JsonException, { body: '{"data":[{"id":"7"}]}' }],
   ] as const)('keeps %s as the cause of the network error', async (_, kind, faulty) => {
     reply = faulty;
-    const failure = await failureOf(new ApiService().fetchCategories());
+    const failure = await failureOf(api().fetchCategories());
     expect(failure.message).toBe(networkError);
     expect(failure.cause).toBeInstanceOf(kind);
   });
@@ -252,13 +251,13 @@ describe('failures', () => {
       throw fault;
     });
     reply = { body: '{"data":[{"id":1}]}' };
-    await expect(new ApiService().fetchCategories()).rejects.toBe(fault);
+    await expect(api().fetchCategories()).rejects.toBe(fault);
   });
 
   it('reads the base URL afresh on every call', async () => {
-    const service = new ApiService();
+    const service = api();
     await service.fetchCategories();
-    overrideSettings({ quizBaseUrl: `${origin}/other` });
+    settings.quizBaseUrl = `${origin}/other`;
     await service.fetchCategories();
     expect(requests.map((r) => r.url)).toEqual(['/api/v1/categories', '/other/categories']);
   });

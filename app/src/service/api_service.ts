@@ -11,7 +11,7 @@ import {
   memberOf,
   prefetchJsonCodec,
 } from '../platform/json';
-import { settings } from './settings';
+import type { Settings } from './settings';
 
 /** The quiz content client's only failure. Its text is the message alone: that is what the screens show. */
 export class ApiException extends Error {
@@ -33,15 +33,24 @@ function isTransportOrFormatFailure(failure: unknown): boolean {
   );
 }
 
-/** The client of the quiz content API. It keeps nothing between calls; make one for each fetch. */
+/**
+ * The client of the quiz content API at the settings' base URL, read on every call. It keeps
+ * nothing between calls; make one for each fetch.
+ */
 export class ApiService {
+  readonly #settings: Settings;
+
+  constructor(settings: Settings) {
+    this.#settings = settings;
+  }
+
   async fetchCategories(): Promise<QuizCategory[]> {
-    return fetchList(`${settings().quizBaseUrl}/categories`, 'categories', QuizCategory.fromJson);
+    return fetchList(`${this.#settings.quizBaseUrl}/categories`, 'categories', QuizCategory.fromJson);
   }
 
   async fetchQuestions(categoryId: bigint): Promise<QuizQuestion[]> {
     return fetchList(
-      `${settings().quizBaseUrl}/categories/${categoryId.toString()}/questions`,
+      `${this.#settings.quizBaseUrl}/categories/${categoryId.toString()}/questions`,
       'questions',
       QuizQuestion.fromJson,
     );

@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CharsetException } from '../platform/charset';
 import { HttpException } from '../platform/http';
 import { JsonException } from '../platform/json';
-import { MemoryStore, PreferenceException, setPreferencesForTesting } from '../platform/preferences';
-import { overrideSettings } from './settings';
+import { MemoryStore, PreferenceException, type PreferenceStore } from '../platform/preferences';
+import type { Settings } from './settings';
 import { AuthException, AuthService, toSubscriberId } from './auth_service';
 
 interface Reply {
@@ -55,12 +55,8 @@ beforeAll(async () => {
 beforeEach(() => {
   reply = {};
   requests.length = 0;
-  overrideSettings({ accountBaseUrl: `${origin}/account` });
-});
-
-afterEach(() => {
-  overrideSettings({});
-  setPreferencesForTesting(null);
+  settings = { accountBaseUrl: `${origin}/account`, quizBaseUrl: '', avatarBaseUrl: '' };
+  auth = authOver(new MemoryStore());
 });
 
 afterAll(async () => {
@@ -68,7 +64,10 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-const auth = AuthService.instance;
+/** The settings the client is made with; a test may point them elsewhere. */
+let settings: { -readonly [K in keyof Settings]: Settings[K] };
+let auth: AuthService;
+const authOver = (preferences: PreferenceStore) => new AuthService({ preferences, settings });
 const json = (body: string): Reply => ({ body });
 
 async function failureOf(operation: Promise<unknown>): Promise<unknown> {
@@ -94,12 +93,6 @@ const operations = [
   ['verifyOtp', () => auth.verifyOtp('1234', 'ref')],
   ['unsubscribe', () => auth.unsubscribe('017')],
 ] as const;
-
-describe('AuthService.instance', () => {
-  it('is one object for the whole process', () => {
-    expect(AuthService.instance).toBe(auth);
-  });
-});
 
 describe('the wire format', () => {
   it.each([
@@ -162,7 +155,7 @@ describe('the wire format', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const { port } = probe.address() as AddressInfo;
     await new Promise((resolve) => probe.close(resolve));
-    overrideSettings({ accountBaseUrl: `http://127.0.0.1:${port}/account` });
+    settings.accountBaseUrl = `http://127.0.0.1:${port}/account`;
     const failure = await failureOf(call());
     expect(failure).toBeInstanceOf(HttpException);
     expect(String(failure)).toBe('Could not connect to the server. Check your connection and try again.');
@@ -318,7 +311,7 @@ describe('toSubscriberId', () => {
 describe('session', () => {
   it('keeps the mobile number under "saved_mobile" exactly as given', async () => {
     const store = new MemoryStore();
-    setPreferencesForTesting(store);
+    auth = authOver(store);
     expect(await auth.getSavedMobile()).toBeNull();
     await auth.saveSession(' 017 ');
     expect(store.contents()).toEqual({ saved_mobile: ' 017 ' });
@@ -332,7 +325,7 @@ describe('session', () => {
 
   it('leaves the other keys alone', async () => {
     const store = new MemoryStore({ userName: 'Ada', saved_mobile: '1' });
-    setPreferencesForTesting(store);
+    auth = authOver(store);
     await auth.clearSession();
     expect(store.contents()).toEqual({ userName: 'Ada' });
   });
@@ -342,7 +335,7 @@ describe('session', () => {
     ['get', () => auth.getSavedMobile()],
     ['remove', () => auth.clearSession()],
   ] as const)('fails when the store fails to %s', async (op, call) => {
-    setPreferencesForTesting(new MemoryStore().failOn({ op, key: 'saved_mobile' }));
+    auth = authOver(new MemoryStore().failOn({ op, key: 'saved_mobile' }));
     expect(await failureOf(call())).toBeInstanceOf(PreferenceException);
   });
 });

@@ -8,8 +8,9 @@ import {
   memberOf,
   prefetchJsonCodec,
 } from '../platform/json';
-import { getPreferences } from '../platform/preferences';
-import { settings } from './settings';
+import type { PreferenceStore } from '../platform/preferences';
+import type { Settings } from './settings';
+import { preferenceKeys } from './preference_keys';
 
 /**
  * A failure the account client raises itself. `message` is the bare message; the text form puts
@@ -28,7 +29,7 @@ export function failureText(failure: unknown): string {
   return String(failure).replaceAll('Exception: ', '');
 }
 
-const savedMobileKey = 'saved_mobile';
+const savedMobileKey = preferenceKeys.savedMobile;
 
 type FormFields = ReadonlyArray<readonly [string, string]>;
 
@@ -68,18 +69,24 @@ function presentMember(json: JsonValue, key: string): JsonValue | undefined {
   return isJsonObject(json) ? (memberOf(json, key) ?? undefined) : undefined;
 }
 
+/** What the account client works with. */
+export interface AuthServiceDependencies {
+  /** Where the session is kept. */
+  readonly preferences: PreferenceStore;
+  readonly settings: Settings;
+}
+
 /**
- * The account client and the session record. It holds nothing: each operation reads the settings
- * and the store afresh. Reach it through `AuthService.instance`.
+ * The account client and the session record. It holds nothing of its own: each operation reads the
+ * settings and the store afresh. The app makes one, at its edge, and hands it to the screens.
  */
 export class AuthService {
-  static #instance: AuthService | undefined;
+  readonly #preferences: PreferenceStore;
+  readonly #settings: Settings;
 
-  private constructor() {}
-
-  static get instance(): AuthService {
-    AuthService.#instance ??= new AuthService();
-    return AuthService.#instance;
+  constructor({ preferences, settings }: AuthServiceDependencies) {
+    this.#preferences = preferences;
+    this.#settings = settings;
   }
 
   /** True exactly when the backend answers with "isSubscribed": true; any other answer of 200 is false. */
@@ -120,25 +127,22 @@ export class AuthService {
   }
 
   async saveSession(mobile: string): Promise<void> {
-    const store = await getPreferences();
-    await store.set(savedMobileKey, mobile);
+    await this.#preferences.set(savedMobileKey, mobile);
   }
 
   /** The saved mobile number, or null when none is saved. */
   async getSavedMobile(): Promise<string | null> {
-    const store = await getPreferences();
-    return store.get(savedMobileKey);
+    return this.#preferences.get(savedMobileKey);
   }
 
   async clearSession(): Promise<void> {
-    const store = await getPreferences();
-    await store.remove(savedMobileKey);
+    await this.#preferences.remove(savedMobileKey);
   }
 
   // Transport, charset and JSON failures pass through with their own texts.
   async #post(file: string, fields: FormFields): Promise<AccountReply> {
     prefetchJsonCodec();
-    const response = await httpPostForm(`${settings().accountBaseUrl}/${file}`, fields);
+    const response = await httpPostForm(`${this.#settings.accountBaseUrl}/${file}`, fields);
     if (response.status !== 200) throw new AuthException(`Server error: ${response.status}`);
     const text = decodeBody(response.contentType, response.body, 'accountBackend');
     const codec = await jsonCodec();

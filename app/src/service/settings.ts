@@ -1,7 +1,8 @@
 /**
  * The three base URLs of the outside services. A build may fix them through
  * NOETRA_ACCOUNT_BASE_URL, NOETRA_QUIZ_BASE_URL and NOETRA_AVATAR_BASE_URL; otherwise the
- * services live on the origin that served the app. Services read these on every call.
+ * services live on the origin that served the app. The services are given them when they are
+ * made, and read them on every call.
  */
 export interface Settings {
   readonly accountBaseUrl: string;
@@ -9,27 +10,26 @@ export interface Settings {
   readonly avatarBaseUrl: string;
 }
 
-function origin(): string {
-  return globalThis.location?.origin ?? 'http://localhost';
+/** The build's choices, as Vite writes them in. */
+export interface BuildVariables {
+  readonly NOETRA_ACCOUNT_BASE_URL?: string;
+  readonly NOETRA_QUIZ_BASE_URL?: string;
+  readonly NOETRA_AVATAR_BASE_URL?: string;
 }
 
-function fromBuild(value: string | undefined, path: string): string {
+function fromBuild(value: string | undefined, origin: string, path: string): string {
   const configured = value?.trim();
-  return configured ? configured.replace(/\/+$/, '') : origin() + path;
+  return configured ? configured.replace(/\/+$/, '') : origin + path;
 }
 
-let overrides: Partial<Settings> = {};
-
-export function settings(): Settings {
+/** The settings of this build, served from `origin` unless the build says otherwise. */
+export function buildSettings(
+  variables: BuildVariables = import.meta.env,
+  origin: string = globalThis.location?.origin ?? 'http://localhost',
+): Settings {
   return {
-    accountBaseUrl:
-      overrides.accountBaseUrl ?? fromBuild(import.meta.env.NOETRA_ACCOUNT_BASE_URL, '/account'),
-    quizBaseUrl: overrides.quizBaseUrl ?? fromBuild(import.meta.env.NOETRA_QUIZ_BASE_URL, '/api/v1'),
-    avatarBaseUrl: overrides.avatarBaseUrl ?? fromBuild(import.meta.env.NOETRA_AVATAR_BASE_URL, '/avatar'),
+    accountBaseUrl: fromBuild(variables.NOETRA_ACCOUNT_BASE_URL, origin, '/account'),
+    quizBaseUrl: fromBuild(variables.NOETRA_QUIZ_BASE_URL, origin, '/api/v1'),
+    avatarBaseUrl: fromBuild(variables.NOETRA_AVATAR_BASE_URL, origin, '/avatar'),
   };
-}
-
-/** Points the services elsewhere; for tests, which run against their own loopback servers. */
-export function overrideSettings(next: Partial<Settings>): void {
-  overrides = { ...next };
 }

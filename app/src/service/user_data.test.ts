@@ -1,37 +1,49 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore, PreferenceException, setPreferencesForTesting } from '../platform/preferences';
-import { overrideSettings } from './settings';
-import { UserData } from './user_data';
+import { MemoryStore, PreferenceException, type PreferenceStore } from '../platform/preferences';
+import type { Settings } from './settings';
+import { avatarAddress, joinText, UserData } from './user_data';
 
 const avatarBase = 'https://avatars.example/avatar';
 let store: MemoryStore;
 
+/** The store the profile works on, which a test may swap for another. */
+class StoreSlot implements PreferenceStore {
+  current: PreferenceStore = new MemoryStore();
+  get = (key: string) => this.current.get(key);
+  set = (key: string, value: string) => this.current.set(key, value);
+  remove = (key: string) => this.current.remove(key);
+}
+
+let slot: StoreSlot;
+let settings: { -readonly [K in keyof Settings]: Settings[K] };
+let userData: UserData;
+
 function useStore(initial: Record<string, string> = {}): MemoryStore {
   store = new MemoryStore(initial);
-  setPreferencesForTesting(store);
+  slot.current = store;
   return store;
 }
 
 const fields = () => ({
-  userName: UserData.userName,
-  userMobile: UserData.userMobile,
-  userJoined: UserData.userJoined,
-  userImage: UserData.userImage,
+  userName: userData.userName,
+  userMobile: userData.userMobile,
+  userJoined: userData.userJoined,
+  userImage: userData.userImage,
 });
 
 beforeEach(() => {
-  overrideSettings({ avatarBaseUrl: avatarBase });
+  slot = new StoreSlot();
+  settings = { accountBaseUrl: '', quizBaseUrl: '', avatarBaseUrl: avatarBase };
+  userData = new UserData({ preferences: slot, settings });
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 0, 20, 12, 0));
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  overrideSettings({});
-  setPreferencesForTesting(null);
 });
 
-describe('_getCurrentDate', () => {
+describe('the join text', () => {
   it.each([
     [0, 'Jan'],
     [1, 'Feb'],
@@ -46,25 +58,27 @@ describe('_getCurrentDate', () => {
     [10, 'Nov'],
     [11, 'Dec'],
   ])('month index %i is %s', (month, abbreviation) => {
-    expect(UserData._getCurrentDate(new Date(2024, month, 28))).toBe(`${abbreviation} 2024`);
+    expect(joinText(new Date(2024, month, 28))).toBe(`${abbreviation} 2024`);
   });
 
   it('writes the year without padding or separators', () => {
     const date = new Date(2024, 2, 1);
     date.setFullYear(987);
-    expect(UserData._getCurrentDate(date)).toBe('Mar 987');
-    expect(UserData._getCurrentDate(new Date(12025, 0, 1))).toBe('Jan 12025');
+    expect(joinText(date)).toBe('Mar 987');
+    expect(joinText(new Date(12025, 0, 1))).toBe('Jan 12025');
   });
 
-  it('uses the device clock by default', () => {
-    expect(UserData._getCurrentDate()).toBe('Jan 2025');
+  it('is of the device clock by default', async () => {
+    useStore();
+    await userData.loadData();
+    expect(userData.userJoined).toBe('Jan 2025');
   });
 
   it('uses the local date, not the UTC one', () => {
     const zone = process.env.TZ;
     process.env.TZ = 'Pacific/Kiritimati'; // UTC+14: already the new year here
     try {
-      expect(UserData._getCurrentDate(new Date(Date.UTC(2024, 11, 31, 12)))).toBe('Jan 2025');
+      expect(joinText(new Date(Date.UTC(2024, 11, 31, 12)))).toBe('Jan 2025');
     } finally {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
@@ -72,20 +86,19 @@ describe('_getCurrentDate', () => {
   });
 });
 
-describe('_getRandomImage', () => {
+describe('the avatar address', () => {
   it.each([
     [0, 1],
     [0.5, 36],
     [0.9999999999, 70],
   ])('draws %d as picture %i', (draw, number) => {
-    vi.spyOn(Math, 'random').mockReturnValue(draw);
-    expect(UserData._getRandomImage()).toBe(`${avatarBase}/150?img=${number}`);
+    expect(avatarAddress(avatarBase, draw)).toBe(`${avatarBase}/150?img=${number}`);
   });
 
   it('stays within 1 to 70 and reaches both ends', () => {
     const seen = new Set<number>();
     for (let i = 0; i < 5000; i++) {
-      const match = /\/150\?img=(\d+)$/.exec(UserData._getRandomImage());
+      const match = /\/150\?img=(\d+)$/.exec(avatarAddress(avatarBase, Math.random()));
       seen.add(Number(match?.[1]));
     }
     expect(Math.min(...seen)).toBe(1);
@@ -93,16 +106,18 @@ describe('_getRandomImage', () => {
     expect(seen.size).toBe(70);
   });
 
-  it('reads the avatar base URL afresh', () => {
-    overrideSettings({ avatarBaseUrl: 'http://other' });
-    expect(UserData._getRandomImage()).toMatch(/^http:\/\/other\/150\?img=\d+$/);
+  it('reads the avatar base URL afresh', async () => {
+    useStore();
+    settings.avatarBaseUrl = 'http://other';
+    await userData.saveData('Ada', '017');
+    expect(userData.userImage).toMatch(/^http:\/\/other\/150\?img=\d+$/);
   });
 });
 
 describe('loadData', () => {
   it('on first run gives the defaults, in the store order, and writes nothing', async () => {
     useStore();
-    await UserData.loadData();
+    await userData.loadData();
     expect(fields()).toEqual({
       userName: 'Explorer',
       userMobile: '',
@@ -121,9 +136,9 @@ describe('loadData', () => {
   it('draws a new avatar on every run while none is stored', async () => {
     useStore();
     vi.spyOn(Math, 'random').mockReturnValueOnce(0.1).mockReturnValueOnce(0.2);
-    await UserData.loadData();
+    await userData.loadData();
     const first = fields();
-    await UserData.loadData();
+    await userData.loadData();
     expect(fields()).toEqual({ ...first, userImage: `${avatarBase}/150?img=15` });
     expect(first.userImage).toBe(`${avatarBase}/150?img=8`);
     expect(store.contents()).toEqual({});
@@ -138,7 +153,7 @@ describe('loadData', () => {
       userMobile: 'no',
     });
     const random = vi.spyOn(Math, 'random');
-    await UserData.loadData();
+    await userData.loadData();
     expect(fields()).toEqual({
       userName: '',
       userMobile: '017',
@@ -150,13 +165,13 @@ describe('loadData', () => {
 
   it('stops at a failed read, with the fields read before it already filled', async () => {
     useStore({ userName: 'Before' });
-    await UserData.loadData();
+    await userData.loadData();
     useStore({ userName: 'Ada', saved_mobile: '017', userJoined: 'Feb 2020' }).failOn({
       op: 'get',
       key: 'userJoined',
     });
     const before = fields();
-    await expect(UserData.loadData()).rejects.toBeInstanceOf(PreferenceException);
+    await expect(userData.loadData()).rejects.toBeInstanceOf(PreferenceException);
     expect(fields()).toEqual({ ...before, userName: 'Ada', userMobile: '017' });
   });
 });
@@ -166,7 +181,7 @@ describe('saveData', () => {
     useStore({ saved_mobile: 'old', userJoined: 'Jan 1999', userImage: 'old' });
     vi.spyOn(Math, 'random').mockReturnValue(0.3);
     vi.setSystemTime(new Date(2025, 6, 4));
-    await UserData.saveData('Ada Lovelace', '01711234567');
+    await userData.saveData('Ada Lovelace', '01711234567');
     const image = `${avatarBase}/150?img=22`;
     expect(fields()).toEqual({
       userName: 'Ada Lovelace',
@@ -194,7 +209,7 @@ describe('saveData', () => {
   ])('a failed write of %s keeps the writes before it and the new fields', async (key, written) => {
     useStore().failOn({ op: 'set', key });
     vi.spyOn(Math, 'random').mockReturnValue(0);
-    const failure = await UserData.saveData('Ada', '017').catch((e: unknown) => e);
+    const failure = await userData.saveData('Ada', '017').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PreferenceException);
     expect(String(failure)).toBe('Could not save your data on this device.');
     expect(store.contents()).toEqual(written);
@@ -209,10 +224,10 @@ describe('saveData', () => {
   it('tells listeners once the new profile is in place', async () => {
     useStore();
     const seen: string[] = [];
-    const stop = UserData.subscribe(() => seen.push(UserData.userName));
-    await UserData.saveData('Grace', '1');
+    const stop = userData.subscribe(() => seen.push(userData.userName));
+    await userData.saveData('Grace', '1');
     stop();
-    await UserData.saveData('Other', '1');
+    await userData.saveData('Other', '1');
     expect(seen).toEqual(['Grace']);
   });
 });
@@ -220,10 +235,10 @@ describe('saveData', () => {
 describe('clearData', () => {
   it('removes the profile keys in order and leaves the fields and the session alone', async () => {
     useStore();
-    await UserData.saveData('Ada', '017');
+    await userData.saveData('Ada', '017');
     const saved = fields();
     useStore({ saved_mobile: '017', userName: 'Ada', userJoined: 'Jan 2025', userImage: 'x' });
-    await UserData.clearData();
+    await userData.clearData();
     expect(store.accesses).toEqual([
       { op: 'remove', key: 'userName' },
       { op: 'remove', key: 'userJoined' },
@@ -231,9 +246,9 @@ describe('clearData', () => {
     ]);
     expect(store.contents()).toEqual({ saved_mobile: '017' });
     expect(fields()).toEqual(saved);
-    await UserData.loadData();
-    expect(UserData.userName).toBe('Explorer');
-    expect(UserData.userMobile).toBe('017');
+    await userData.loadData();
+    expect(userData.userName).toBe('Explorer');
+    expect(userData.userMobile).toBe('017');
   });
 
   it('stops at a failed removal', async () => {
@@ -241,7 +256,7 @@ describe('clearData', () => {
       op: 'remove',
       key: 'userJoined',
     });
-    await expect(UserData.clearData()).rejects.toBeInstanceOf(PreferenceException);
+    await expect(userData.clearData()).rejects.toBeInstanceOf(PreferenceException);
     expect(store.contents()).toEqual({ userJoined: 'Jan 2025', userImage: 'x' });
   });
 });

@@ -1,5 +1,7 @@
-import { getPreferences } from '../platform/preferences';
-import { settings } from './settings';
+import { Listeners } from '../platform/listeners';
+import type { PreferenceStore } from '../platform/preferences';
+import { preferenceKeys } from './preference_keys';
+import type { Settings } from './settings';
 
 const monthAbbreviations = [
   'Jan',
@@ -16,93 +18,123 @@ const monthAbbreviations = [
   'Dec',
 ];
 
-const defaultName = 'Explorer';
+/** The name a profile has until one is registered; it counts as no name. */
+export const defaultName = 'Explorer';
 
-type Listener = () => void;
+/** How many avatar pictures the avatar service has, numbered from 1. */
+export const avatarCount = 70;
+
+/** The join text for `date` in local time: the month's abbreviation, a space and the year. */
+export function joinText(date: Date): string {
+  return `${monthAbbreviations[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** The avatar address under `avatarBaseUrl` for the draw `random` (uniform in [0, 1)). */
+export function avatarAddress(avatarBaseUrl: string, random: number): string {
+  const number = Math.floor(random * avatarCount) + 1;
+  return `${avatarBaseUrl}/150?img=${number}`;
+}
+
+/** What the profile works with. */
+export interface UserDataDependencies {
+  readonly preferences: PreferenceStore;
+  readonly settings: Settings;
+  /** The device clock; a test's own otherwise. */
+  readonly now?: () => Date;
+  /** A uniform draw from [0, 1); unseeded by default. */
+  readonly random?: () => number;
+}
 
 /**
- * The process-wide profile. Screens read the four fields; only the operations below change them.
+ * The profile of the process. Screens read the four fields; only the operations below change them.
  * The mobile number is kept under "saved_mobile" by the session operations, never under a profile key.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: the profile is one process-wide holder that screens read as UserData.userName and so on.
 export class UserData {
-  static #userName = defaultName;
-  static #userMobile = '';
-  static #userJoined = '';
-  static #userImage = '';
-  static readonly #listeners = new Set<Listener>();
+  #userName = defaultName;
+  #userMobile = '';
+  #userJoined = '';
+  #userImage = '';
+  readonly #listeners = new Listeners();
+  readonly #preferences: PreferenceStore;
+  readonly #settings: Settings;
+  readonly #now: () => Date;
+  readonly #random: () => number;
 
-  static get userName(): string {
-    return UserData.#userName;
+  constructor({
+    preferences,
+    settings,
+    now = () => new Date(),
+    random = () => Math.random(),
+  }: UserDataDependencies) {
+    this.#preferences = preferences;
+    this.#settings = settings;
+    this.#now = now;
+    this.#random = random;
   }
 
-  static get userMobile(): string {
-    return UserData.#userMobile;
+  get userName(): string {
+    return this.#userName;
   }
 
-  static get userJoined(): string {
-    return UserData.#userJoined;
+  get userMobile(): string {
+    return this.#userMobile;
   }
 
-  static get userImage(): string {
-    return UserData.#userImage;
+  get userJoined(): string {
+    return this.#userJoined;
+  }
+
+  get userImage(): string {
+    return this.#userImage;
   }
 
   /** Calls `listener` after every change of the fields; returns the call that stops it. */
-  static subscribe(listener: Listener): () => void {
-    UserData.#listeners.add(listener);
-    return () => UserData.#listeners.delete(listener);
-  }
+  subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
 
   /** Fills the fields from the store; an absent key gives its default, which is not written back. */
-  static async loadData(): Promise<void> {
-    const store = await getPreferences();
-    UserData.#userName = (await store.get('userName')) ?? defaultName;
-    UserData.#changed();
-    UserData.#userMobile = (await store.get('saved_mobile')) ?? '';
-    UserData.#changed();
-    UserData.#userJoined = (await store.get('userJoined')) ?? UserData._getCurrentDate();
-    UserData.#changed();
-    UserData.#userImage = (await store.get('userImage')) ?? UserData._getRandomImage();
-    UserData.#changed();
+  async loadData(): Promise<void> {
+    const store = this.#preferences;
+    this.#userName = (await store.get(preferenceKeys.userName)) ?? defaultName;
+    this.#listeners.notify();
+    this.#userMobile = (await store.get(preferenceKeys.savedMobile)) ?? '';
+    this.#listeners.notify();
+    this.#userJoined = (await store.get(preferenceKeys.userJoined)) ?? this.#getCurrentDate();
+    this.#listeners.notify();
+    this.#userImage = (await store.get(preferenceKeys.userImage)) ?? this.#getRandomImage();
+    this.#listeners.notify();
   }
 
   /**
    * A new profile for a user who has just registered: a fresh join month and avatar. The fields are
    * all set before the first write, and a failed write leaves the earlier ones in place.
    */
-  static async saveData(name: string, mobile: string): Promise<void> {
-    const store = await getPreferences();
-    UserData.#userName = name;
-    UserData.#userMobile = mobile;
-    UserData.#userJoined = UserData._getCurrentDate();
-    UserData.#userImage = UserData._getRandomImage();
-    UserData.#changed();
-    await store.set('userName', UserData.#userName);
-    await store.set('userJoined', UserData.#userJoined);
-    await store.set('userImage', UserData.#userImage);
+  async saveData(name: string, mobile: string): Promise<void> {
+    const store = this.#preferences;
+    this.#userName = name;
+    this.#userMobile = mobile;
+    this.#userJoined = this.#getCurrentDate();
+    this.#userImage = this.#getRandomImage();
+    this.#listeners.notify();
+    await store.set(preferenceKeys.userName, this.#userName);
+    await store.set(preferenceKeys.userJoined, this.#userJoined);
+    await store.set(preferenceKeys.userImage, this.#userImage);
   }
 
   /** Removes the stored profile; the fields keep their values until the next load or save. */
-  static async clearData(): Promise<void> {
-    const store = await getPreferences();
-    await store.remove('userName');
-    await store.remove('userJoined');
-    await store.remove('userImage');
+  async clearData(): Promise<void> {
+    const store = this.#preferences;
+    await store.remove(preferenceKeys.userName);
+    await store.remove(preferenceKeys.userJoined);
+    await store.remove(preferenceKeys.userImage);
   }
 
-  /** The join text for `now` in local time: the month's abbreviation, a space and the year. */
-  static _getCurrentDate(now: Date = new Date()): string {
-    return `${monthAbbreviations[now.getMonth()]} ${now.getFullYear()}`;
+  /** The join text for now. */
+  #getCurrentDate(): string {
+    return joinText(this.#now());
   }
 
   /** A new avatar address, with a picture number drawn uniformly from 1 to 70. */
-  static _getRandomImage(): string {
-    const number = Math.floor(Math.random() * 70) + 1;
-    return `${settings().avatarBaseUrl}/150?img=${number}`;
-  }
-
-  static #changed(): void {
-    for (const listener of UserData.#listeners) listener();
+  #getRandomImage(): string {
+    return avatarAddress(this.#settings.avatarBaseUrl, this.#random());
   }
 }

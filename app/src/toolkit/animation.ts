@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { Listeners } from './listeners';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { Listeners } from '../platform/listeners';
+import { useSubscription } from './subscription';
 
 /** The source of display frames that drives every animation. */
 export interface FrameClock {
@@ -153,9 +154,7 @@ export class AnimationController {
     else this.scheduleFrame();
   }
 
-  addListener(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
+  addListener = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
     return this.statusListeners.add(listener);
@@ -278,8 +277,7 @@ export function useEntryAnimationController(duration: number): AnimationControll
 
 /** Re-renders the calling component on every tick; for small components that draw the value. */
 export function useAnimationValue(controller: AnimationController): number {
-  const [, rerender] = useReducer((n: number, _: undefined) => n + 1, 0);
-  useEffect(() => controller.addListener(() => rerender(undefined)), [controller]);
+  useSubscription(controller.addListener);
   return controller.value;
 }
 

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeAllDialogs, DialogHost, type DialogHandle, type DialogOptions, showDialog } from './dialog';
+import { type DialogHandle, DialogHost, DialogLayer, type DialogOptions } from './dialog';
+
+let layer = new DialogLayer();
 
 function Confirm({ close }: { close: () => void }) {
   return (
@@ -17,7 +19,7 @@ function Confirm({ close }: { close: () => void }) {
 function open(options: DialogOptions = {}): DialogHandle {
   let handle!: DialogHandle;
   act(() => {
-    handle = showDialog((close) => <Confirm close={close} />, options);
+    handle = layer.show((close) => <Confirm close={close} />, options);
   });
   return handle;
 }
@@ -29,13 +31,13 @@ function barrier(): HTMLElement {
 }
 
 afterEach(() => {
-  closeAllDialogs();
   cleanup();
+  layer = new DialogLayer();
 });
 
-describe('showDialog', () => {
+describe('DialogLayer.show', () => {
   it('shows a modal dialog named by its heading, with the focus on its first control', () => {
-    render(<DialogHost />);
+    render(<DialogHost layer={layer} />);
     open();
     const dialog = screen.getByRole('dialog', { name: 'Logout' });
     expect(dialog).toHaveAttribute('aria-modal', 'true');
@@ -43,7 +45,7 @@ describe('showDialog', () => {
   });
 
   it('keeps Tab inside the dialog', () => {
-    render(<DialogHost />);
+    render(<DialogHost layer={layer} />);
     open();
     const cancel = screen.getByRole('button', { name: 'Cancel' });
     const logout = screen.getByRole('button', { name: 'Logout' });
@@ -60,7 +62,7 @@ describe('showDialog', () => {
     { dismissible: true, way: 'Escape', closes: true },
     { dismissible: false, way: 'Escape', closes: true },
   ])('dismissible $dismissible: $way closes it: $closes', async ({ dismissible, way, closes }) => {
-    render(<DialogHost />);
+    render(<DialogHost layer={layer} />);
     const handle = open({ dismissible });
     act(() => {
       if (way === 'Escape') fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
@@ -76,7 +78,7 @@ describe('showDialog', () => {
   });
 
   it('a tap inside the dialog does not close it', () => {
-    render(<DialogHost />);
+    render(<DialogHost layer={layer} />);
     open();
     fireEvent.click(screen.getByText('Are you sure?'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
@@ -86,7 +88,7 @@ describe('showDialog', () => {
     render(
       <>
         <button>Open</button>
-        <DialogHost />
+        <DialogHost layer={layer} />
       </>,
     );
     const opener = screen.getByRole('button', { name: 'Open' });
@@ -102,10 +104,10 @@ describe('showDialog', () => {
   });
 
   it('Escape closes only the top one of two dialogs', () => {
-    render(<DialogHost />);
+    render(<DialogHost layer={layer} />);
     open();
     act(() => {
-      showDialog(() => <p role="alert">Working</p>, { dismissible: false, label: 'Busy' });
+      layer.show(() => <p role="alert">Working</p>, { dismissible: false, label: 'Busy' });
     });
     expect(screen.getByRole('dialog', { name: 'Logout', hidden: true }).parentElement).toHaveAttribute(
       'inert',

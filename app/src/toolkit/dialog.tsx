@@ -1,7 +1,8 @@
-import type { VNode } from 'preact';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { createContext, type VNode } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { Listeners } from '../platform/listeners';
+import { useSubscription } from './subscription';
 import styles from './dialog.module.css';
-import { Listeners } from './listeners';
 
 export interface DialogOptions {
   /** When false, a tap on the barrier leaves the dialog open; Escape and the back action still close it. */
@@ -32,11 +33,11 @@ interface DialogRecord {
 }
 
 /**
- * The open dialogs of the app, bottom first. A dialog belongs to the screen that was on top when
+ * The open dialogs of an app, bottom first. A dialog belongs to the screen that was on top when
  * it opened: it shows only while that screen is on top, and closes when that screen leaves.
- * The navigator drives the owner side; screens only call `showDialog`.
+ * The navigator drives the owner side; screens only call `show`.
  */
-class DialogLayer {
+export class DialogLayer {
   #dialogs: readonly DialogRecord[] = [];
   #topOwner: DialogOwner = null;
   #nextId = 1;
@@ -58,7 +59,8 @@ class DialogLayer {
     return this.#dialogs.some((dialog) => this.isShown(dialog));
   }
 
-  open(render: (close: () => void) => VNode, options: DialogOptions): DialogHandle {
+  /** Shows `render(close)` over the screen on a dimmed barrier until it is closed. */
+  show(render: (close: () => void) => VNode, options: DialogOptions = {}): DialogHandle {
     let resolveClosed!: () => void;
     const closed = new Promise<void>((resolve) => {
       resolveClosed = resolve;
@@ -104,32 +106,30 @@ class DialogLayer {
     this.#changed();
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.#listeners.add(listener);
+  /** Closes every open dialog, without touching the screens. */
+  closeAll(): void {
+    this.closeWhere(() => true);
   }
+
+  subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
 
   #changed(): void {
     this.#listeners.notify();
   }
 }
 
-/** For the navigator; screens use `showDialog`. */
-export const dialogLayer = new DialogLayer();
+/** The app's dialogs, for the navigator and the screens below; the app's root provides them. */
+export const DialogLayerContext = createContext<DialogLayer | null>(null);
 
-/** Shows `render(close)` over the screen on a dimmed barrier until it is closed. */
-export function showDialog(render: (close: () => void) => VNode, options: DialogOptions = {}): DialogHandle {
-  return dialogLayer.open(render, options);
+export function useDialogs(): DialogLayer {
+  const layer = useContext(DialogLayerContext);
+  if (!layer) throw new Error('useDialogs() is only available below a DialogLayerContext provider');
+  return layer;
 }
 
-/** Closes every open dialog, without touching the screens; for tests and teardown. */
-export function closeAllDialogs(): void {
-  dialogLayer.closeWhere(() => true);
-}
-
-/** Draws the open dialogs; rendered once, beside the navigator. */
-export function DialogHost() {
-  const [, rerender] = useReducer((n: number, _: undefined) => n + 1, 0);
-  useEffect(() => dialogLayer.subscribe(() => rerender(undefined)), []);
+/** Draws the open dialogs of `layer`; rendered once, beside the navigator. */
+export function DialogHost({ layer: dialogLayer }: { readonly layer: DialogLayer }) {
+  useSubscription(dialogLayer.subscribe);
 
   const dialogs = dialogLayer.dialogs;
   const hasDialogs = dialogs.length > 0;

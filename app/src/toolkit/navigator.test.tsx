@@ -3,11 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { useContext } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FrameClockContext, ManualFrameClock, TickerModeContext, useAnimationController } from './animation';
-import { closeAllDialogs, DialogHost, type DialogHandle, showDialog } from './dialog';
+import { type DialogHandle, DialogHost, DialogLayer, DialogLayerContext } from './dialog';
 import { historyIndex, pressBack, traversals } from '../../test/history_traversals';
 import { Navigator, type NavigatorApi, useIsTopScreen, useMounted, useNavigator } from './navigator';
 
 let nav: NavigatorApi;
+let layer = new DialogLayer();
 let mountedChecks: Record<string, () => boolean> = {};
 
 function Page({ name, withInput = false }: { name: string; withInput?: boolean }) {
@@ -37,10 +38,10 @@ function screenOf(name: string): HTMLElement {
 
 function mountStack(initial = <Page name="A" withInput />) {
   return render(
-    <>
+    <DialogLayerContext.Provider value={layer}>
       <Navigator initial={initial} />
-      <DialogHost />
-    </>,
+      <DialogHost layer={layer} />
+    </DialogLayerContext.Provider>,
   );
 }
 
@@ -54,7 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   // Unmounted first, the navigator no longer follows the dialogs into the history.
   cleanup();
-  closeAllDialogs();
+  layer = new DialogLayer();
 });
 
 describe('Navigator', () => {
@@ -212,7 +213,7 @@ describe('Navigator with dialogs', () => {
   function openOn(content = 'Sure?', dismissible = true): DialogHandle {
     let handle!: DialogHandle;
     act(() => {
-      handle = showDialog(() => <p>{content}</p>, { dismissible });
+      handle = layer.show(() => <p>{content}</p>, { dismissible });
     });
     return handle;
   }

@@ -1,15 +1,9 @@
 import { createContext, type VNode } from 'preact';
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-} from 'preact/hooks';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Listeners } from '../platform/listeners';
 import { TickerModeContext } from './animation';
-import { dialogLayer } from './dialog';
+import { DialogLayer, DialogLayerContext } from './dialog';
+import { useRerender } from './subscription';
 import styles from './navigator.module.css';
 
 /** What screens do with the stack. */
@@ -45,9 +39,11 @@ class NavigatorController implements NavigatorApi {
   #navigated = false;
   #disposed = false;
   #batchDepth = 0;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
+  readonly #dialogs: DialogLayer;
 
-  constructor(initial: VNode) {
+  constructor(initial: VNode, dialogs: DialogLayer) {
+    this.#dialogs = dialogs;
     this.#entries = [{ key: nextScreenKey++, screen: initial, enters: false }];
   }
 
@@ -66,7 +62,7 @@ class NavigatorController implements NavigatorApi {
 
   /** How many history entries the stack and its open dialogs stand for, beyond the first. */
   get depth(): number {
-    return this.#entries.length - 1 + dialogLayer.openCount;
+    return this.#entries.length - 1 + this.#dialogs.openCount;
   }
 
   contains(key: number): boolean {
@@ -83,7 +79,7 @@ class NavigatorController implements NavigatorApi {
     this.#change(() => {
       const leaving = this.#entries.at(-1);
       this.#entries = [...this.#entries.slice(0, -1), this.#entry(screen)];
-      dialogLayer.closeWhere((owner) => owner === leaving?.key);
+      this.#dialogs.closeWhere((owner) => owner === leaving?.key);
     });
   };
 
@@ -91,7 +87,7 @@ class NavigatorController implements NavigatorApi {
     this.#change(() => {
       const leaving = new Set(this.#entries.map((entry) => entry.key));
       this.#entries = [this.#entry(screen)];
-      dialogLayer.closeWhere((owner) => owner === null || leaving.has(owner));
+      this.#dialogs.closeWhere((owner) => owner === null || leaving.has(owner));
     });
   };
 
@@ -106,7 +102,7 @@ class NavigatorController implements NavigatorApi {
   back(steps: number): void {
     this.#change(() => {
       for (let i = 0; i < steps; i++) {
-        if (dialogLayer.closeTopShown()) continue;
+        if (this.#dialogs.closeTopShown()) continue;
         if (!this.canPop()) break;
         this.#popScreen();
       }
@@ -114,29 +110,28 @@ class NavigatorController implements NavigatorApi {
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#listeners.add(listener);
   }
 
   /** Called by the dialog layer's changes as well as by the stack's own. */
   notify(): void {
     if (this.#batchDepth > 0) return;
-    dialogLayer.setTopOwner(this.topKey);
-    for (const listener of [...this.#listeners]) listener();
+    this.#dialogs.setTopOwner(this.topKey);
+    this.#listeners.notify();
   }
 
   dispose(): void {
     const keys = new Set(this.#entries.map((entry) => entry.key));
     this.#disposed = true;
-    dialogLayer.closeWhere((owner) => owner !== null && keys.has(owner));
-    dialogLayer.setTopOwner(null);
+    this.#dialogs.closeWhere((owner) => owner !== null && keys.has(owner));
+    this.#dialogs.setTopOwner(null);
     this.#listeners.clear();
   }
 
   #popScreen(): void {
     const leaving = this.#entries.at(-1);
     this.#entries = this.#entries.slice(0, -1);
-    dialogLayer.closeWhere((owner) => owner === leaving?.key);
+    this.#dialogs.closeWhere((owner) => owner === leaving?.key);
   }
 
   #entry(screen: VNode): ScreenEntry {
@@ -262,8 +257,11 @@ export interface NavigatorProps {
  * shown, the others are hidden and inert and their animations ask for no frames.
  */
 export function Navigator({ initial }: NavigatorProps) {
-  const [controller] = useState(() => new NavigatorController(initial));
-  const [, rerender] = useReducer((n: number, _: undefined) => n + 1, 0);
+  const provided = useContext(DialogLayerContext);
+  // Without the app's dialogs, a layer of its own that nothing opens a dialog in.
+  const [dialogLayer] = useState(() => provided ?? new DialogLayer());
+  const [controller] = useState(() => new NavigatorController(initial, dialogLayer));
+  const rerender = useRerender();
   const rendered = useRef(controller.entries);
   rendered.current = controller.entries;
 
@@ -277,14 +275,14 @@ export function Navigator({ initial }: NavigatorProps) {
             (steps) => controller.back(steps),
           );
     const unsubscribe = controller.subscribe(() => {
-      rerender(undefined);
+      rerender();
       history?.sync();
     });
     const unsubscribeDialogs = dialogLayer.subscribe(() => controller.notify());
     dialogLayer.setTopOwner(controller.topKey);
     history?.start();
     // A screen may have navigated in its own layout effect, before anyone was listening.
-    if (rendered.current !== controller.entries) rerender(undefined);
+    if (rendered.current !== controller.entries) rerender();
     return () => {
       history?.stop();
       unsubscribeDialogs();

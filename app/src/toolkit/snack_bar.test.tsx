@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearSnackBars, SnackBarHost, showSnackBar, snackBarDuration } from './snack_bar';
+import { SnackBarHost, SnackBarQueue, snackBarDuration } from './snack_bar';
+
+let bars = new SnackBarQueue();
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
 afterEach(() => {
-  act(() => clearSnackBars());
   cleanup();
+  bars = new SnackBarQueue();
   vi.useRealTimers();
 });
 
@@ -17,23 +19,23 @@ function shownText(): string {
   return screen.getByRole('status').textContent ?? '';
 }
 
-describe('showSnackBar', () => {
+describe('SnackBarQueue.show', () => {
   it('announces through a live region that is there before any message', () => {
-    render(<SnackBarHost />);
+    render(<SnackBarHost queue={bars} />);
     const region = screen.getByRole('status');
     expect(region).toHaveAttribute('aria-live', 'polite');
     expect(region).toBeEmptyDOMElement();
 
-    act(() => showSnackBar('Invalid mobile number'));
+    act(() => bars.show('Invalid mobile number'));
     expect(screen.getByRole('status')).toBe(region);
     expect(region).toHaveTextContent('Invalid mobile number');
   });
 
   it('shows queued messages one after another, each for the full time', () => {
-    render(<SnackBarHost />);
+    render(<SnackBarHost queue={bars} />);
     act(() => {
-      showSnackBar('first');
-      showSnackBar('second');
+      bars.show('first');
+      bars.show('second');
     });
     expect(shownText()).toBe('first');
 
@@ -46,7 +48,7 @@ describe('showSnackBar', () => {
     });
     expect(shownText()).toBe('second');
 
-    act(() => showSnackBar('third'));
+    act(() => bars.show('third'));
     act(() => {
       vi.advanceTimersByTime(snackBarDuration - 1);
     });
@@ -62,15 +64,15 @@ describe('showSnackBar', () => {
   });
 
   it('fills the bar with the background asked for', () => {
-    render(<SnackBarHost />);
-    act(() => showSnackBar('Failed: no network', { background: 'rgba(255, 23, 68, 0.9)' }));
+    render(<SnackBarHost queue={bars} />);
+    act(() => bars.show('Failed: no network', { background: 'rgba(255, 23, 68, 0.9)' }));
     const bar = screen.getByText('Failed: no network').parentElement;
     expect(bar).toHaveStyle({ background: 'rgba(255, 23, 68, 0.9)' });
   });
 
   it('keeps messages shown before the host is there', () => {
-    act(() => showSnackBar('early'));
-    render(<SnackBarHost />);
+    act(() => bars.show('early'));
+    render(<SnackBarHost queue={bars} />);
     expect(shownText()).toBe('early');
   });
 });

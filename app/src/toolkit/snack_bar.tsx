@@ -1,6 +1,8 @@
-import { useEffect, useReducer } from 'preact/hooks';
+import { createContext } from 'preact';
+import { useContext, useEffect } from 'preact/hooks';
+import { useSubscription } from './subscription';
 import styles from './snack_bar.module.css';
-import { Listeners } from './listeners';
+import { Listeners } from '../platform/listeners';
 
 export interface SnackBarOptions {
   /** Fill of the bar, any CSS colour; the toolkit's own when not given. */
@@ -16,8 +18,8 @@ interface SnackBarMessage {
   readonly background: string | undefined;
 }
 
-/** The one queue of the app: its head is the message on display. */
-class SnackBarQueue {
+/** The message bars of an app, one after another: the head of the queue is the one on display. */
+export class SnackBarQueue {
   #messages: readonly SnackBarMessage[] = [];
   #nextId = 1;
   readonly #listeners = new Listeners();
@@ -26,7 +28,8 @@ class SnackBarQueue {
     return this.#messages[0];
   }
 
-  add(message: string, options: SnackBarOptions): void {
+  /** Shows `message` in a floating bar after the ones already waiting, for `snackBarDuration` each. */
+  show(message: string, options: SnackBarOptions = {}): void {
     this.#messages = [...this.#messages, { id: this.#nextId++, message, background: options.background }];
     this.#changed();
   }
@@ -37,40 +40,35 @@ class SnackBarQueue {
     this.#changed();
   }
 
+  /** Takes down the bar on display and drops those waiting. */
   clear(): void {
     if (this.#messages.length === 0) return;
     this.#messages = [];
     this.#changed();
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.#listeners.add(listener);
-  }
+  subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
 
   #changed(): void {
     this.#listeners.notify();
   }
 }
 
-const queue = new SnackBarQueue();
+/** The app's queue, for the screens below; the app's root provides it. */
+export const SnackBarContext = createContext<SnackBarQueue | null>(null);
 
-/** Shows `message` in a floating bar after the ones already waiting, for `snackBarDuration` each. */
-export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
-  queue.add(message, options);
-}
-
-/** Takes down the bar on display and drops those waiting. */
-export function clearSnackBars(): void {
-  queue.clear();
+export function useSnackBars(): SnackBarQueue {
+  const queue = useContext(SnackBarContext);
+  if (!queue) throw new Error('useSnackBars() is only available below a SnackBarContext provider');
+  return queue;
 }
 
 /**
- * Draws the message on display, rendered once for the app. The live region is always there, so a
- * screen reader announces each message as it is put in.
+ * Draws the message on display of `queue`, rendered once for the app. The live region is always
+ * there, so a screen reader announces each message as it is put in.
  */
-export function SnackBarHost() {
-  const [, rerender] = useReducer((n: number, _: undefined) => n + 1, 0);
-  useEffect(() => queue.subscribe(() => rerender(undefined)), []);
+export function SnackBarHost({ queue }: { readonly queue: SnackBarQueue }) {
+  useSubscription(queue.subscribe);
 
   const current = queue.current;
   const currentId = current?.id;

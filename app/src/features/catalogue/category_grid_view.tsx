@@ -1,4 +1,4 @@
-import { useContext, useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { QuizCategory } from '../../model/quiz_category_model';
 import {
   type AnimationController,
@@ -7,8 +7,10 @@ import {
   useAnimationListener,
 } from '../../toolkit/animation';
 import { useMounted } from '../../toolkit/navigator';
+import { useRerender } from '../../toolkit/subscription';
 import { CategoryGrid, CategoryGridCard } from '../../widgets/category_grid_card';
 import { type CardEntryTiming, CategoryLoader, cardEntry } from './category_loader';
+import { useServices } from '../services';
 import styles from './category_grid_view.module.css';
 
 export interface CategoryList {
@@ -22,7 +24,8 @@ export interface CategoryList {
  * the entry animation that each successful load restarts. The first load starts once mounted.
  */
 export function useCategoryList(timing: CardEntryTiming): CategoryList {
-  const [, rerender] = useReducer((n: number, _: undefined) => n + 1, 0);
+  const rerender = useRerender();
+  const { apiService } = useServices();
   const isMounted = useMounted();
   const _animController = useAnimationController({ duration: timing.duration });
   const reduceMotion = useContext(ReducedMotionContext);
@@ -31,7 +34,8 @@ export function useCategoryList(timing: CardEntryTiming): CategoryList {
   const [loader] = useState(
     () =>
       new CategoryLoader({
-        onChange: () => rerender(undefined),
+        apiService,
+        onChange: rerender,
         isMounted,
         // With reduced motion the cards are simply there.
         onLoaded: () => _animController.forward(reduceMotionRef.current ? 1 : 0),

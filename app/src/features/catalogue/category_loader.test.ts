@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overrideSettings } from '../../service/settings';
+import type { AppServices } from '../services';
 import {
   allCategoriesCardEntry,
   CategoryLoader,
@@ -7,16 +7,18 @@ import {
   cardEntry,
   homeCardEntry,
 } from './category_loader';
+import { testServices } from '../../../test/test_services';
 import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
 
 let backend: LoopbackBackend;
+let services: AppServices;
 
 beforeEach(async () => {
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
+  services = testServices(backend);
 });
 
 afterEach(async () => {
-  overrideSettings({});
   await backend.close();
 });
 
@@ -34,6 +36,7 @@ function newLoader() {
   let changes = 0;
   const loadedViews: CategoryView[] = [];
   const loader: CategoryLoader = new CategoryLoader({
+    apiService: services.apiService,
     onChange: () => {
       changes += 1;
     },

@@ -1,10 +1,12 @@
 import type { QuizCategory } from '../../model/quiz_category_model';
-import { ApiService } from '../../service/api_service';
+import type { ApiService } from '../../service/api_service';
 
 /** What a category screen shows, in this order of precedence. */
 export type CategoryView = 'loading' | 'error' | 'empty' | 'grid';
 
 export interface CategoryLoaderOptions {
+  /** A new content client, for each load. */
+  readonly apiService: () => ApiService;
   /** Asks the screen for one rebuild. */
   readonly onChange: () => void;
   /** Whether the screen is still in the navigation stack. */
@@ -49,14 +51,14 @@ export class CategoryLoader {
 
   /** Never rejects: a failure becomes the error state. */
   async loadQuizCategories(): Promise<void> {
-    const { onChange, isMounted, onLoaded } = this.#options;
+    const { apiService, onChange, isMounted, onLoaded } = this.#options;
     this.#isLoading = true;
     this.#errorMessage = null;
     onChange();
 
     let categories: QuizCategory[];
     try {
-      categories = await new ApiService().fetchCategories();
+      categories = await apiService().fetchCategories();
     } catch (failure) {
       if (!isMounted()) return;
       this.#errorMessage = String(failure);

@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
-import { UserData } from '../../service/user_data';
-import { overrideSettings } from '../../service/settings';
+import { MemoryStore } from '../../platform/preferences';
 import { ManualFrameClock } from '../../toolkit/animation';
-import { closeAllDialogs } from '../../toolkit/dialog';
 import { traversals } from '../../../test/history_traversals';
 import {
   cardEntryAt,
@@ -26,28 +24,27 @@ import {
 } from '../../../test/catalogue_harness';
 import type { CategoryView } from './category_loader';
 import { HomePage } from './home_page';
+import { testServices } from '../../../test/test_services';
 import { LoopbackBackend, type Reply } from '../../../test/loopback_backend';
 
 let backend: LoopbackBackend;
+let services: AppServices;
 let clock: ManualFrameClock;
 
 beforeEach(async () => {
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
   clock = new ManualFrameClock();
-  setPreferencesForTesting(new MemoryStore());
+  services = testServices(backend, new MemoryStore());
   watchLoads();
 });
 
 afterEach(async () => {
   cleanup();
-  closeAllDialogs();
-  overrideSettings({});
-  setPreferencesForTesting(null);
   await backend.close();
 });
 
 function mountHome() {
-  return mountScreen(<HomePage />, clock);
+  return mountScreen(<HomePage />, clock, services);
 }
 
 /** The screen element of the navigator that holds `element`. */
@@ -190,24 +187,24 @@ describe('HomePage', () => {
   it('greets the user by name on one cut line, and follows a change of the profile', async () => {
     backend.on('GET', categoriesPath, categoryList([]));
     const longName = 'Maximiliana Alexandrovna Konstantinopolskaya-Wolfeschlegelsteinhausen';
-    await UserData.saveData(longName, '8801711234567');
+    await services.userData.saveData(longName, '8801711234567');
     mountHome();
     expect(screen.getByText('Welcome back 👋')).toBeInTheDocument();
     const name = screen.getByRole('heading', { level: 1, name: longName });
     expect(name).toHaveClass('userName');
     expect(name).toHaveAttribute('dir', 'auto');
 
-    await UserData.saveData('Rafi', '8801711234567');
+    await services.userData.saveData('Rafi', '8801711234567');
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Rafi'));
   });
 
   it('shows the avatar picture, and the person icon on the surface colour when it fails', async () => {
     backend.on('GET', categoriesPath, categoryList([]));
-    await UserData.saveData('Rafi', '8801711234567');
+    await services.userData.saveData('Rafi', '8801711234567');
     mountHome();
     const avatar = screen.getByRole('button', { name: 'Profile picture' });
     const picture = avatar.querySelector('img')!;
-    expect(picture).toHaveAttribute('src', UserData.userImage);
+    expect(picture).toHaveAttribute('src', services.userData.userImage);
     // Nothing shows inside the ring until the picture is there.
     expect(isShown(picture)).toBe(false);
     expect(avatar.querySelector('.avatarFallback')).toBeNull();

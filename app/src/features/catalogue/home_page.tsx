@@ -1,7 +1,6 @@
 import type { VNode } from 'preact';
-import { useEffect, useReducer } from 'preact/hooks';
 import type { QuizCategory } from '../../model/quiz_category_model';
-import { UserData } from '../../service/user_data';
+import type { UserData } from '../../service/user_data';
 import { AppColors, paletteColor } from '../../theme/app_theme';
 import { ErrorOutlineIcon } from '../../toolkit/icons/error_outline';
 import { ExploreIcon } from '../../toolkit/icons/explore';
@@ -11,6 +10,7 @@ import { PlayIcon } from '../../toolkit/icons/play';
 import { RefreshIcon } from '../../toolkit/icons/refresh';
 import { NetworkImage } from '../../toolkit/network_image';
 import { RefreshList } from '../../toolkit/refresh';
+import { useSubscription } from '../../toolkit/subscription';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { GlassCard } from '../../widgets/glass_card';
 import { type ButtonGradient, GradientButton } from '../../widgets/gradient_button';
@@ -18,6 +18,7 @@ import { ShimmerGrid } from '../../widgets/shimmer_loading';
 import { CategoryGridView, useCategoryList } from './category_grid_view';
 import { type CategoryLoader, homeCardEntry } from './category_loader';
 import { useAppNavigator } from '../routes';
+import { useServices } from '../services';
 import styles from './home_page.module.css';
 
 /** The hero banner's fill, and its badge's. */
@@ -30,9 +31,9 @@ const homeCardCount = 6;
 export function HomePage() {
   const nav = useAppNavigator();
   const { loader, _animController } = useCategoryList(homeCardEntry);
-  // The name and avatar are read from UserData on every render, so follow its changes.
-  const [, rerender] = useReducer((n: number, _: undefined) => n + 1, 0);
-  useEffect(() => UserData.subscribe(() => rerender(undefined)), []);
+  const { userData } = useServices();
+  // The name and avatar are read from the profile on every render, so follow its changes.
+  useSubscription(userData.subscribe);
 
   const openProfile = () => nav.push('profile');
   const openAllCategories = () => nav.push('allCategories');
@@ -42,7 +43,7 @@ export function HomePage() {
     <CosmicBackground>
       <div class={styles.safeArea}>
         <RefreshList onRefresh={() => loader.loadQuizCategories()} class={styles.list}>
-          {_buildHeader(openProfile)}
+          {_buildHeader(userData, openProfile)}
           {_buildHeroBanner(openAllCategories)}
           {_buildSectionTitle(openAllCategories)}
           <div class={styles.categoryArea} data-view={loader.view} aria-busy={loader.isLoading}>
@@ -61,12 +62,12 @@ export function HomePage() {
   );
 }
 
-function _buildHeader(openProfile: () => void) {
+function _buildHeader(userData: UserData, openProfile: () => void) {
   return (
     <header class={styles.header}>
       <button type="button" class={styles.avatar} aria-label="Profile picture" onClick={openProfile}>
         <NetworkImage
-          src={UserData.userImage}
+          src={userData.userImage}
           alt=""
           class={styles.avatarImage}
           fallback={
@@ -79,7 +80,7 @@ function _buildHeader(openProfile: () => void) {
       <div class={styles.greeting}>
         <p class={styles.welcome}>Welcome back 👋</p>
         <h1 class={styles.userName} dir="auto">
-          {UserData.userName}
+          {userData.userName}
         </h1>
       </div>
       <button type="button" class={styles.profileButton} aria-label="Profile" onClick={openProfile}>

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overrideSettings } from '../../service/settings';
 import { ManualFrameClock } from '../../toolkit/animation';
-import { closeAllDialogs } from '../../toolkit/dialog';
 import { traversals } from '../../../test/history_traversals';
 import { useNavigator } from '../../toolkit/navigator';
 import {
@@ -23,22 +22,23 @@ import {
   watchLoads,
 } from '../../../test/catalogue_harness';
 import type { CategoryView } from './category_loader';
+import { testServices } from '../../../test/test_services';
 import { LoopbackBackend, type Reply } from '../../../test/loopback_backend';
 import { QuizCategories } from './quiz_categories';
 
 let backend: LoopbackBackend;
+let services: AppServices;
 let clock: ManualFrameClock;
 
 beforeEach(async () => {
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
+  services = testServices(backend);
   clock = new ManualFrameClock();
   watchLoads();
 });
 
 afterEach(async () => {
   cleanup();
-  closeAllDialogs();
-  overrideSettings({});
   await backend.close();
 });
 
@@ -54,7 +54,7 @@ function Below() {
 }
 
 function openCategories() {
-  mountScreen(<Below />, clock);
+  mountScreen(<Below />, clock, services);
   fireEvent.click(screen.getByRole('button', { name: 'Open categories' }));
 }
 

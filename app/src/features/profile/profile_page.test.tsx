@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
-import { UserData } from '../../service/user_data';
-import { overrideSettings } from '../../service/settings';
+import { MemoryStore } from '../../platform/preferences';
 import { FrameClockContext, ManualFrameClock } from '../../toolkit/animation';
-import { closeAllDialogs, DialogHost } from '../../toolkit/dialog';
 import { historyAt, historyIndex, pressBack, traversals } from '../../../test/history_traversals';
 import { AppNavigator } from '../../../test/app_navigator';
 import { useNavigator } from '../../toolkit/navigator';
-import { clearSnackBars, SnackBarHost } from '../../toolkit/snack_bar';
+import { testServices } from '../../../test/test_services';
 import { json, LoopbackBackend } from '../../../test/loopback_backend';
 import { ProfilePage } from './profile_page';
 
@@ -24,6 +22,7 @@ const signedIn = {
 const { saved_mobile: _session, ...storedProfile } = signedIn;
 
 let backend: LoopbackBackend;
+let services: AppServices;
 let store: MemoryStore;
 
 /** The screen beneath the profile, as the home screen would be. */
@@ -42,9 +41,7 @@ function HomeStandIn() {
 function openProfile(): void {
   render(
     <FrameClockContext.Provider value={new ManualFrameClock()}>
-      <AppNavigator initial={<HomeStandIn />} />
-      <DialogHost />
-      <SnackBarHost />
+      <AppNavigator initial={<HomeStandIn />} services={services} />
     </FrameClockContext.Provider>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'Open profile' }));
@@ -72,19 +69,15 @@ const removals = () => store.accesses.filter((access) => access.op === 'remove')
 beforeEach(async () => {
   history.replaceState({ outside: true }, '');
   history.pushState(null, '');
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
   store = new MemoryStore(signedIn);
-  setPreferencesForTesting(store);
-  await UserData.loadData();
+  services = testServices(backend, store);
+  await services.userData.loadData();
 });
 
 afterEach(async () => {
   // Unmounted first, the navigator no longer follows the dialogs into the history.
   cleanup();
-  closeAllDialogs();
-  clearSnackBars();
-  setPreferencesForTesting(null);
-  overrideSettings({});
   await backend.close();
 });
 

@@ -1,7 +1,7 @@
-import { UserData } from '../../service/user_data';
+import type { UserData } from '../../service/user_data';
 import { type Argb, AppColors, cssColor, paletteColor } from '../../theme/app_theme';
 import { AppBar } from '../../toolkit/app_bar';
-import { showDialog } from '../../toolkit/dialog';
+import { useDialogs } from '../../toolkit/dialog';
 import type { Icon } from '../../toolkit/icons/icon';
 import { CalendarIcon } from '../../toolkit/icons/calendar';
 import { CancelIcon } from '../../toolkit/icons/cancel';
@@ -11,11 +11,12 @@ import { PhoneIcon } from '../../toolkit/icons/phone';
 import { useMounted } from '../../toolkit/navigator';
 import { NetworkImage } from '../../toolkit/network_image';
 import { CircularProgress } from '../../toolkit/progress';
-import { showSnackBar } from '../../toolkit/snack_bar';
 import { CosmicBackground } from '../../widgets/cosmic_background';
+import { useErrorBar } from '../../widgets/error_bar';
 import { GlassCard } from '../../widgets/glass_card';
 import { type ButtonGradient, GradientButton } from '../../widgets/gradient_button';
 import { useAppNavigator } from '../routes';
+import { useServices } from '../services';
 import { runSignOut, type SignOutEffects } from './sign_out_flow';
 import styles from './profile_page.module.css';
 
@@ -41,17 +42,21 @@ const unsubscribeVariant: SignOutVariant = {
 export function ProfilePage() {
   const nav = useAppNavigator();
   const isMounted = useMounted();
+  const dialogs = useDialogs();
+  const services = useServices();
+  const { userData } = services;
+  const showError = useErrorBar();
 
   const effects: SignOutEffects = {
     isMounted,
-    openBusy: () => showDialog(() => <BusySpinner />, { dismissible: false, label: 'Signing out' }),
+    openBusy: () => dialogs.show(() => <BusySpinner />, { dismissible: false, label: 'Signing out' }),
     clearToLogin: () => nav.clearTo('signIn'),
-    showError: (text) => showSnackBar(text, { background: paletteColor('error', 0.9) }),
+    showError,
   };
 
   const _showSignOutDialog = (isUnsubscribe: boolean): void => {
     let confirmed = false;
-    showDialog((close) => (
+    dialogs.show((close) => (
       <SignOutDialog
         variant={isUnsubscribe ? unsubscribeVariant : logoutVariant}
         onCancel={close}
@@ -60,7 +65,7 @@ export function ProfilePage() {
           if (confirmed) return;
           confirmed = true;
           close();
-          void runSignOut(isUnsubscribe, effects);
+          void runSignOut(isUnsubscribe, effects, services);
         }}
       />
     ));
@@ -72,17 +77,17 @@ export function ProfilePage() {
       <div class={styles.safeArea}>
         <div class={styles.scroller}>
           <div class={styles.column}>
-            <ProfileAvatar />
+            <ProfileAvatar userData={userData} />
             <p class={styles.userName} dir="auto">
-              {UserData.userName}
+              {userData.userName}
             </p>
             <p class={styles.userMobile} dir="auto">
-              {UserData.userMobile}
+              {userData.userMobile}
             </p>
             <div class={styles.tiles}>
-              {_buildInfoTile(AppColors.primary, PersonIcon, 'Full Name', UserData.userName)}
-              {_buildInfoTile(AppColors.secondary, PhoneIcon, 'Mobile Number', UserData.userMobile)}
-              {_buildInfoTile(AppColors.cyan, CalendarIcon, 'Member Since', UserData.userJoined)}
+              {_buildInfoTile(AppColors.primary, PersonIcon, 'Full Name', userData.userName)}
+              {_buildInfoTile(AppColors.secondary, PhoneIcon, 'Mobile Number', userData.userMobile)}
+              {_buildInfoTile(AppColors.cyan, CalendarIcon, 'Member Since', userData.userJoined)}
             </div>
             <div class={styles.actions}>
               <GradientButton
@@ -108,12 +113,12 @@ export function ProfilePage() {
 }
 
 /** The picture in a thin ring of the background colour, inside a glowing gradient ring. */
-function ProfileAvatar() {
+function ProfileAvatar({ userData }: { readonly userData: UserData }) {
   return (
     <div class={styles.avatar}>
       <div class={styles.avatarRing}>
         <NetworkImage
-          src={UserData.userImage}
+          src={userData.userImage}
           alt="Profile picture"
           class={styles.avatarImage}
           fallback={

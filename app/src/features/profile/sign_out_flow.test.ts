@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
-import { UserData } from '../../service/user_data';
-import { overrideSettings } from '../../service/settings';
+import type { AppServices } from '../services';
+import { MemoryStore } from '../../platform/preferences';
+import { testServices } from '../../../test/test_services';
 import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
 import { runSignOut } from './sign_out_flow';
 
 let backend: LoopbackBackend;
+let services: AppServices;
 let store: MemoryStore;
 
 const signedIn = {
@@ -16,15 +17,13 @@ const signedIn = {
 };
 
 beforeEach(async () => {
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
   store = new MemoryStore(signedIn);
-  setPreferencesForTesting(store);
-  await UserData.loadData();
+  services = testServices(backend, store);
+  await services.userData.loadData();
 });
 
 afterEach(async () => {
-  setPreferencesForTesting(null);
-  overrideSettings({});
   await backend.close();
 });
 
@@ -70,7 +69,7 @@ const removals = () => store.accesses.filter((access) => access.op === 'remove')
 describe('runSignOut', () => {
   it('logs out: only the session goes, and the stack clears to sign-in', async () => {
     const { effects, events } = profileScreen();
-    await runSignOut(false, effects);
+    await runSignOut(false, effects, services);
     expect(events).toEqual(['busy', 'busy closed', 'login']);
     expect(removals()).toEqual(['saved_mobile']);
     const { saved_mobile: _session, ...profile } = signedIn;
@@ -81,7 +80,7 @@ describe('runSignOut', () => {
   it('unsubscribes: cancels at the backend, then removes the profile and the session', async () => {
     backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
     const { effects, events } = profileScreen();
-    await runSignOut(true, effects);
+    await runSignOut(true, effects, services);
     expect(backend.requestsTo(unsubscribePath).map((r) => r.body)).toEqual(['subscriberId=8801712345678']);
     expect(removals()).toEqual(['userName', 'userJoined', 'userImage', 'saved_mobile']);
     expect(store.contents()).toEqual({});
@@ -102,7 +101,7 @@ describe('runSignOut', () => {
     async ({ answer, shown }) => {
       backend.on('POST', unsubscribePath, answer as Reply);
       const { effects, events } = profileScreen();
-      await runSignOut(true, effects);
+      await runSignOut(true, effects, services);
       expect(events).toEqual(['busy', 'busy closed', `error Failed: ${shown}`]);
       expect(store.contents()).toEqual(signedIn);
     },
@@ -111,7 +110,7 @@ describe('runSignOut', () => {
   it('reports an unreachable backend and keeps everything', async () => {
     await backend.close();
     const { effects, events } = profileScreen();
-    await runSignOut(true, effects);
+    await runSignOut(true, effects, services);
     expect(events).toEqual([
       'busy',
       'busy closed',
@@ -135,7 +134,7 @@ describe('runSignOut', () => {
       backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
       store.failOn({ op: 'remove', key: failing });
       const { effects, events } = profileScreen();
-      await runSignOut(isUnsubscribe, effects);
+      await runSignOut(isUnsubscribe, effects, services);
       expect(events).toEqual([
         'busy',
         'busy closed',
@@ -153,7 +152,7 @@ describe('runSignOut', () => {
     async ({ answer, left }) => {
       const request = backend.hold('POST', unsubscribePath);
       const { effects, events, unmount } = profileScreen();
-      const signingOut = runSignOut(true, effects);
+      const signingOut = runSignOut(true, effects, services);
       await request.arrived;
       unmount();
       request.reply(answer);
@@ -166,7 +165,7 @@ describe('runSignOut', () => {
   it('does not close the busy dialog again once the user has closed it', async () => {
     const request = backend.hold('POST', unsubscribePath);
     const screen = profileScreen();
-    const signingOut = runSignOut(true, screen.effects);
+    const signingOut = runSignOut(true, screen.effects, services);
     await request.arrived;
     screen.closeBusyByBack();
     request.reply(json('{"statusCode": "E1", "statusDetail": "Exception: Try later"}'));

@@ -1,5 +1,5 @@
-import { AuthService, failureText } from '../../service/auth_service';
-import { UserData } from '../../service/user_data';
+import { failureText } from '../../service/auth_service';
+import type { AppServices } from '../services';
 
 /** The busy dialog; `closed` settles when it has gone, also when the user closed it with back. */
 export interface BusyHandle {
@@ -23,7 +23,11 @@ export interface SignOutEffects {
  * stored profile goes, and the session goes last. A failure skips the rest; what was removed before
  * it stays removed. Once the screen has gone, the steps still complete but nothing is shown.
  */
-export async function runSignOut(isUnsubscribe: boolean, effects: SignOutEffects): Promise<void> {
+export async function runSignOut(
+  isUnsubscribe: boolean,
+  effects: SignOutEffects,
+  { auth, userData }: Pick<AppServices, 'auth' | 'userData'>,
+): Promise<void> {
   const busy = effects.openBusy();
   let busyOpen = true;
   void busy.closed?.then(() => {
@@ -37,10 +41,10 @@ export async function runSignOut(isUnsubscribe: boolean, effects: SignOutEffects
 
   try {
     if (isUnsubscribe) {
-      await AuthService.instance.unsubscribe(UserData.userMobile);
-      await UserData.clearData();
+      await auth.unsubscribe(userData.userMobile);
+      await userData.clearData();
     }
-    await AuthService.instance.clearSession();
+    await auth.clearSession();
     if (!effects.isMounted()) return;
     closeBusy();
     effects.clearToLogin();

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../services';
 import { QuizCategory } from '../../model/quiz_category_model';
-import { overrideSettings } from '../../service/settings';
 import { ManualFrameClock } from '../../toolkit/animation';
+import { testServices } from '../../../test/test_services';
 import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
 import { QuizEngine, type QuizResultFigures, shuffled } from './quiz_engine';
 
 let backend: LoopbackBackend;
+let services: AppServices;
 
 beforeEach(async () => {
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
+  services = testServices(backend);
 });
 
 afterEach(async () => {
-  overrideSettings({});
   await backend.close();
 });
 
@@ -52,6 +54,7 @@ function newQuiz(random?: () => number) {
   let changes = 0;
   const engine = new QuizEngine({
     category,
+    apiService: services.apiService,
     clock,
     random,
     onChange: () => {

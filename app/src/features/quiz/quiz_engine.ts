@@ -1,6 +1,6 @@
 import type { QuizCategory } from '../../model/quiz_category_model';
 import type { QuizQuestion } from '../../model/quiz_ques_model';
-import { ApiService } from '../../service/api_service';
+import type { ApiService } from '../../service/api_service';
 import { AnimationController, type FrameClock } from '../../toolkit/animation';
 import type { ResultPageProps } from '../routes';
 
@@ -18,6 +18,8 @@ export type QuizResultFigures = ResultPageProps;
 
 export interface QuizEngineOptions {
   readonly category: QuizCategory;
+  /** A new content client, for each load. */
+  readonly apiService: () => ApiService;
   /** Asks the screen for one rebuild. */
   readonly onChange: () => void;
   /** Whether the quiz screen is still in the navigation stack. */
@@ -59,6 +61,7 @@ export class QuizEngine {
   #questionAnim: AnimationController | null = null;
   #ended = false;
 
+  readonly #apiService: () => ApiService;
   readonly #onChange: () => void;
   readonly #isMounted: () => boolean;
   readonly #showResult: (figures: QuizResultFigures) => void;
@@ -67,6 +70,7 @@ export class QuizEngine {
 
   constructor(options: QuizEngineOptions) {
     this.category = options.category;
+    this.#apiService = options.apiService;
     this.#onChange = options.onChange;
     this.#isMounted = options.isMounted;
     this.#showResult = options.showResult;
@@ -156,7 +160,7 @@ export class QuizEngine {
 
     let delivered: QuizQuestion[];
     try {
-      delivered = await new ApiService().fetchQuestions(this.category.id);
+      delivered = await this.#apiService().fetchQuestions(this.category.id);
     } catch (failure) {
       if (this.#isGone()) return;
       this.#errorMessage = String(failure);

@@ -1,26 +1,28 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QuizCategory } from '../../model/quiz_category_model';
-import { overrideSettings } from '../../service/settings';
 import { paletteColor } from '../../theme/app_theme';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
 import { AppNavigator } from '../../../test/app_navigator';
 import { useNavigator } from '../../toolkit/navigator';
+import { testServices } from '../../../test/test_services';
 import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
 import { QuizPage } from './quiz_page';
 
 let backend: LoopbackBackend;
+let services: AppServices;
 let clock: ManualFrameClock;
 
 beforeEach(async () => {
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
+  services = testServices(backend);
   clock = new ManualFrameClock();
 });
 
 afterEach(async () => {
   cleanup();
-  overrideSettings({});
   await backend.close();
 });
 
@@ -56,7 +58,7 @@ function openQuiz(reduceMotion = false): void {
   render(
     <FrameClockContext.Provider value={clock}>
       <ReducedMotionContext.Provider value={reduceMotion}>
-        <AppNavigator initial={<Opener />} />
+        <AppNavigator initial={<Opener />} services={services} />
       </ReducedMotionContext.Provider>
     </FrameClockContext.Provider>,
   );

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { cssColor, paletteColor } from '../../theme/app_theme';
 import { type AnimationController, FrameClockContext, ReducedMotionContext } from '../../toolkit/animation';
 import { easeOut } from '../../toolkit/curves';
@@ -16,6 +16,7 @@ import { RefreshIcon } from '../../toolkit/icons/refresh';
 import { StarIcon } from '../../toolkit/icons/star';
 import { TrophyIcon } from '../../toolkit/icons/trophy';
 import { useMounted } from '../../toolkit/navigator';
+import { useRerender } from '../../toolkit/subscription';
 import { CircularProgress, LinearProgress } from '../../toolkit/progress';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { CosmicTimer } from '../../widgets/cosmic_timer';
@@ -24,6 +25,7 @@ import { type ButtonGradient, GradientButton } from '../../widgets/gradient_butt
 import { QuizOptionTile } from '../../widgets/quiz_option_tile';
 import { QuizEngine } from './quiz_engine';
 import { type QuizPageProps, useAppNavigator } from '../routes';
+import { useServices } from '../services';
 import styles from './quiz_page.module.css';
 
 /** Seconds each question's timer counts down from. */
@@ -50,12 +52,14 @@ export function QuizPage({ category }: QuizPageProps) {
   const nav = useAppNavigator();
   const isMounted = useMounted();
   const clock = useContext(FrameClockContext);
-  const [, rebuild] = useReducer((n: number, _: undefined) => n + 1, 0);
+  const rebuild = useRerender();
+  const { apiService } = useServices();
   const [engine] = useState(
     () =>
       new QuizEngine({
         category,
-        onChange: () => rebuild(undefined),
+        apiService,
+        onChange: rebuild,
         isMounted,
         showResult: (figures) => nav.replace('result', figures),
         clock,

@@ -1,27 +1,27 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
-import { overrideSettings } from '../../service/settings';
+import { MemoryStore } from '../../platform/preferences';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
 import { AppNavigator } from '../../../test/app_navigator';
+import { testServices } from '../../../test/test_services';
 import { json, LoopbackBackend } from '../../../test/loopback_backend';
 import type { ResultPageProps } from '../routes';
 import { ResultPage } from './result_page';
 
 let backend: LoopbackBackend;
+let services: AppServices;
 let clock: ManualFrameClock;
 
 beforeEach(async () => {
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
   clock = new ManualFrameClock();
-  setPreferencesForTesting(new MemoryStore());
+  services = testServices(backend, new MemoryStore());
 });
 
 afterEach(async () => {
   cleanup();
-  overrideSettings({});
-  setPreferencesForTesting(null);
   await backend.close();
 });
 
@@ -35,7 +35,7 @@ function showResult(props: Partial<ResultPageProps> = {}): void {
   };
   render(
     <FrameClockContext.Provider value={clock}>
-      <AppNavigator initial={<ResultPage {...figures} />} />
+      <AppNavigator initial={<ResultPage {...figures} />} services={services} />
     </FrameClockContext.Provider>,
   );
 }
@@ -113,6 +113,7 @@ describe('ResultPage', () => {
         <ReducedMotionContext.Provider value>
           <AppNavigator
             initial={<ResultPage categoryName="History" totalQuestions={5} correctCount={4} score={4n} />}
+            services={services}
           />
         </ReducedMotionContext.Provider>
       </FrameClockContext.Provider>,

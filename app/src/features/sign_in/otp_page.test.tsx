@@ -1,25 +1,23 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
-import { overrideSettings } from '../../service/settings';
-import { clearSnackBars } from '../../toolkit/snack_bar';
+import { MemoryStore } from '../../platform/preferences';
+import { testServices } from '../../../test/test_services';
 import { json, LoopbackBackend } from '../../../test/loopback_backend';
 import { OtpPage } from './otp_page';
 import { messageBar, mountAbove, topHeading, verifyPath } from '../../../test/sign_in_harness';
 
 let backend: LoopbackBackend;
+let services: AppServices;
 
 beforeEach(async () => {
-  setPreferencesForTesting(new MemoryStore());
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
+  services = testServices(backend, new MemoryStore());
 });
 
 afterEach(async () => {
-  act(() => clearSnackBars());
   cleanup();
-  setPreferencesForTesting(null);
-  overrideSettings({});
   await backend.close();
 });
 
@@ -29,7 +27,7 @@ function codeField(): HTMLInputElement {
 
 describe('OtpPage', () => {
   it('shows a back arrow without a title, the lock, the number the code went to, the field and the button', () => {
-    mountAbove(<OtpPage mobile="01711 234567" referenceNo="REF-1" />);
+    mountAbove(<OtpPage mobile="01711 234567" referenceNo="REF-1" />, services);
     const back = screen.getByRole('button', { name: 'Back' });
     expect(back).toHaveStyle({ color: 'rgb(255, 255, 255)' });
     expect(screen.getAllByRole('heading')).toHaveLength(1);
@@ -53,7 +51,7 @@ describe('OtpPage', () => {
   });
 
   it('pops back to the screen beneath from its back arrow', () => {
-    mountAbove(<OtpPage mobile="017" referenceNo="R" />);
+    mountAbove(<OtpPage mobile="017" referenceNo="R" />, services);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(topHeading()).toBe('Beneath');
   });
@@ -72,7 +70,7 @@ describe('OtpPage', () => {
     },
   ])('takes at most six characters $how, and sends those with the reference', async ({ enter }) => {
     backend.on('POST', verifyPath, json('{"statusCode":"E1001","statusDetail":"That code is not correct."}'));
-    mountAbove(<OtpPage mobile="017" referenceNo="REF-9" />);
+    mountAbove(<OtpPage mobile="017" referenceNo="REF-9" />, services);
     enter(codeField());
     expect(codeField()).toHaveValue('123456');
 

@@ -6,7 +6,9 @@ import { TextField } from '../../toolkit/text_field';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { type OtpPageProps, useAppNavigator } from '../routes';
 import { OtpFlow } from './sign_in_flow';
-import { BusyActionButton, CentredColumn, FieldCard, IconHeader, showError } from './sign_in_parts';
+import { useErrorBar } from '../../widgets/error_bar';
+import { useServices } from '../services';
+import { BusyActionButton, CentredColumn, FieldCard, IconHeader } from './sign_in_parts';
 import styles from './otp_page.module.css';
 
 /** The most characters the code field takes. */
@@ -18,6 +20,8 @@ export function OtpPage({ mobile, referenceNo }: OtpPageProps) {
   const isMounted = useMounted();
   const [codeText, setCodeText] = useState('');
   const [isLoading, setLoading] = useState(false);
+  const services = useServices();
+  const showError = useErrorBar();
   const [flow] = useState(
     () =>
       new OtpFlow(
@@ -28,10 +32,11 @@ export function OtpPage({ mobile, referenceNo }: OtpPageProps) {
           navigate: { replaceWithRegister: (number) => nav.replace('registerName', { mobile: number }) },
         },
         { mobile, referenceNo },
+        services,
       ),
   );
 
-  const _verifyOtp = () => void flow._verifyOtp(codeText);
+  const _verifyOtp = () => void flow.verify(codeText);
 
   return (
     <CosmicBackground>

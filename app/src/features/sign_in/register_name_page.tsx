@@ -7,7 +7,9 @@ import { TextField } from '../../toolkit/text_field';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { type RegisterNamePageProps, useAppNavigator } from '../routes';
 import { RegisterNameFlow } from './sign_in_flow';
-import { BusyActionButton, CentredColumn, FieldCard, IconHeader, showError } from './sign_in_parts';
+import { useErrorBar } from '../../widgets/error_bar';
+import { useServices } from '../services';
+import { BusyActionButton, CentredColumn, FieldCard, IconHeader } from './sign_in_parts';
 import styles from './register_name_page.module.css';
 
 /** Asks a newly signed-in user for a name, then saves the profile and the session. */
@@ -16,15 +18,18 @@ export function RegisterNamePage({ mobile }: RegisterNamePageProps) {
   const isMounted = useMounted();
   const [nameText, setNameText] = useState('');
   const [isLoading, setLoading] = useState(false);
+  const services = useServices();
+  const showError = useErrorBar();
   const [flow] = useState(
     () =>
       new RegisterNameFlow(
         { isMounted, setLoading, showError, navigate: { clearToHome: () => nav.clearTo('home') } },
         mobile,
+        services,
       ),
   );
 
-  const _completeRegistration = () => void flow._completeRegistration(nameText);
+  const _completeRegistration = () => void flow.register(nameText);
 
   return (
     <CosmicBackground>

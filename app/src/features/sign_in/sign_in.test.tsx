@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import type { AppServices } from '../services';
 import { render as renderNow } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
-import { overrideSettings } from '../../service/settings';
+import { MemoryStore } from '../../platform/preferences';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
 import { AppNavigator } from '../../../test/app_navigator';
-import { clearSnackBars } from '../../toolkit/snack_bar';
+import { testServices } from '../../../test/test_services';
 import { json, LoopbackBackend } from '../../../test/loopback_backend';
 import { LoginPage } from './sign_in';
 import {
@@ -19,22 +19,21 @@ import {
 } from '../../../test/sign_in_harness';
 
 let backend: LoopbackBackend;
+let services: AppServices;
 
 beforeEach(async () => {
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
+  services = testServices(backend);
 });
 
 afterEach(async () => {
-  act(() => clearSnackBars());
   cleanup();
-  setPreferencesForTesting(null);
-  overrideSettings({});
   await backend.close();
 });
 
 function useStore(initial: Record<string, string> = {}): MemoryStore {
   const store = new MemoryStore(initial);
-  setPreferencesForTesting(store);
+  services = testServices(backend, store);
   return store;
 }
 
@@ -61,7 +60,7 @@ function entryOf(block: HTMLElement): { opacity: number; shiftPercent: number } 
 describe('LoginPage', () => {
   it('shows the logo, the title, the tagline, the number field, the charge notice and the button', () => {
     useStore();
-    const clock = mountAlone(<LoginPage />);
+    const clock = mountAlone(<LoginPage />, services);
     act(() => clock.advance(1200));
     expect(topHeading()).toBe('Noetra');
     expect(screen.getByText('Explore the Universe of Knowledge')).toBeVisible();
@@ -93,7 +92,7 @@ describe('LoginPage', () => {
     { at: 2000, opacity: 1, shiftPercent: 0 },
   ])('fades and rises into place over 1200 ms: at $at ms', ({ at, opacity, shiftPercent }) => {
     useStore();
-    const clock = mountAlone(<LoginPage />);
+    const clock = mountAlone(<LoginPage />, services);
     act(() => clock.advance(at, 16));
     const entry = entryOf(entryBlock());
     expect(entry.opacity).toBeCloseTo(opacity, 3);
@@ -110,7 +109,7 @@ describe('LoginPage', () => {
     const app = (
       <FrameClockContext.Provider value={clock}>
         <ReducedMotionContext.Provider value>
-          <AppNavigator initial={<LoginPage />} />
+          <AppNavigator initial={<LoginPage />} services={services} />
         </ReducedMotionContext.Provider>
       </FrameClockContext.Provider>
     );
@@ -135,7 +134,7 @@ describe('LoginPage', () => {
       .on('POST', checkPath, json('{"isSubscribed": false}'))
       .on('POST', sendOtpPath, json('{"statusCode":"S1000","referenceNo":"REF-7"}'))
       .on('POST', verifyPath, json('{"statusCode":"S1000","subscriptionStatus":"REGISTERED"}'));
-    mountAlone(<LoginPage />);
+    mountAlone(<LoginPage />, services);
 
     typeInto('Enter Mobile Number', ' 01711 234567 ');
     tap('Subscribe / Login');
@@ -168,7 +167,7 @@ describe('LoginPage', () => {
     async ({ stored, opens }) => {
       const store = useStore(stored);
       backend.on('POST', checkPath, json('{"isSubscribed": true}'));
-      mountAlone(<LoginPage />);
+      mountAlone(<LoginPage />, services);
       typeInto('Enter Mobile Number', '01711234567');
       tap('Subscribe / Login');
       await waitFor(() => expect(topHeading()).toBe(opens));
@@ -183,7 +182,7 @@ describe('LoginPage', () => {
     backend
       .on('POST', checkPath, json('{"isSubscribed": false}'))
       .on('POST', sendOtpPath, json('{"referenceNo":"REF-8"}'));
-    mountAlone(<LoginPage />);
+    mountAlone(<LoginPage />, services);
     typeInto('Enter Mobile Number', '01711 234567');
     tap('Subscribe / Login');
     await waitFor(() => expect(topHeading()).toBe('Verification'));

@@ -10,7 +10,9 @@ import { TextField } from '../../toolkit/text_field';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { useAppNavigator } from '../routes';
 import { SignInFlow } from './sign_in_flow';
-import { BusyActionButton, CentredColumn, FieldCard, showError } from './sign_in_parts';
+import { useErrorBar } from '../../widgets/error_bar';
+import { useServices } from '../services';
+import { BusyActionButton, CentredColumn, FieldCard } from './sign_in_parts';
 import styles from './sign_in.module.css';
 
 /** Length of the entry animation, in milliseconds. */
@@ -40,18 +42,23 @@ export function LoginPage() {
   const isMounted = useMounted();
   const [mobileText, setMobileText] = useState('');
   const [isLoading, setLoading] = useState(false);
+  const services = useServices();
+  const showError = useErrorBar();
   const [flow] = useState(
     () =>
-      new SignInFlow({
-        isMounted,
-        setLoading,
-        showError,
-        navigate: {
-          pushOtp: (mobile, referenceNo) => nav.push('otp', { mobile, referenceNo }),
-          replaceWithRegister: (mobile) => nav.replace('registerName', { mobile }),
-          clearToHome: () => nav.clearTo('home'),
+      new SignInFlow(
+        {
+          isMounted,
+          setLoading,
+          showError,
+          navigate: {
+            pushOtp: (mobile, referenceNo) => nav.push('otp', { mobile, referenceNo }),
+            replaceWithRegister: (mobile) => nav.replace('registerName', { mobile }),
+            clearToHome: () => nav.clearTo('home'),
+          },
         },
-      }),
+        services,
+      ),
   );
 
   const _fadeController = useEntryAnimationController(entryDurationMs);
@@ -64,7 +71,7 @@ export function LoginPage() {
     content.style.transform = transform;
   });
 
-  const _handleSignIn = () => void flow._handleSignIn(mobileText);
+  const _handleSignIn = () => void flow.signIn(mobileText);
 
   return (
     <CosmicBackground>

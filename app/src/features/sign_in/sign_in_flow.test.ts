@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStore, type PreferenceStore, setPreferencesForTesting } from '../../platform/preferences';
-import { UserData } from '../../service/user_data';
-import { overrideSettings } from '../../service/settings';
+import type { AppServices } from '../services';
+import { MemoryStore, type PreferenceStore } from '../../platform/preferences';
+import { testServices } from '../../../test/test_services';
 import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
 import { OtpFlow, RegisterNameFlow, SignInFlow } from './sign_in_flow';
 
 let backend: LoopbackBackend;
+let services: AppServices;
 
 beforeEach(async () => {
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
+  services = testServices(backend);
 });
 
 afterEach(async () => {
-  setPreferencesForTesting(null);
-  overrideSettings({});
   await backend.close();
 });
 
@@ -23,7 +23,7 @@ const verifyPath = '/account/verify_otp.php';
 
 function useStore(initial: Record<string, string> = {}): MemoryStore {
   const store = new MemoryStore(initial);
-  setPreferencesForTesting(store);
+  services = testServices(backend, store);
   return store;
 }
 
@@ -52,13 +52,13 @@ function screen() {
 const subscribed = json('{"isSubscribed": true}');
 const notSubscribed = json('{"isSubscribed": false}');
 
-describe('SignInFlow._handleSignIn', () => {
+describe('SignInFlow.signIn', () => {
   it.each(['', '   ', '\t \n'])(
     'asks for a number when the field holds %j, sending nothing',
     async (typed) => {
       useStore();
       const { effects, events } = screen();
-      await new SignInFlow(effects)._handleSignIn(typed);
+      await new SignInFlow(effects, services).signIn(typed);
       expect(events).toEqual(['error Please enter a mobile number']);
       expect(backend.requests).toHaveLength(0);
     },
@@ -74,10 +74,10 @@ describe('SignInFlow._handleSignIn', () => {
     const store = useStore(stored);
     backend.on('POST', checkPath, subscribed);
     const { effects, events } = screen();
-    await new SignInFlow(effects)._handleSignIn('  017 1234 ');
+    await new SignInFlow(effects, services).signIn('  017 1234 ');
     expect(backend.requestsTo(checkPath).map((r) => r.form.get('user_mobile'))).toEqual(['017 1234']);
     expect(store.contents().saved_mobile).toBe('017 1234');
-    expect(UserData.userMobile).toBe('017 1234');
+    expect(services.userData.userMobile).toBe('017 1234');
     expect(events).toEqual(['loading true', goes, 'loading false']);
     expect(backend.requestsTo(sendOtpPath)).toHaveLength(0);
   });
@@ -96,7 +96,7 @@ describe('SignInFlow._handleSignIn', () => {
       const store = useStore();
       backend.on('POST', checkPath, check).on('POST', sendOtpPath, json(sent));
       const { effects, events } = screen();
-      await new SignInFlow(effects)._handleSignIn(' 017 1234');
+      await new SignInFlow(effects, services).signIn(' 017 1234');
       expect(backend.requestsTo(sendOtpPath).map((r) => r.form.get('user_mobile'))).toEqual(['017 1234']);
       expect(events).toEqual(['loading true', `otp 017 1234 ${referenceNo}`, 'loading false']);
       expect(store.contents()).toEqual({});
@@ -133,7 +133,7 @@ describe('SignInFlow._handleSignIn', () => {
     backend.on('POST', checkPath, check);
     if (send) backend.on('POST', sendOtpPath, send);
     const { effects, events } = screen();
-    await new SignInFlow(effects)._handleSignIn('017');
+    await new SignInFlow(effects, services).signIn('017');
     expect(events).toEqual(['loading true', `error ${shown}`, 'loading false']);
   });
 
@@ -141,7 +141,7 @@ describe('SignInFlow._handleSignIn', () => {
     useStore();
     await backend.close();
     const { effects, events } = screen();
-    await new SignInFlow(effects)._handleSignIn('017');
+    await new SignInFlow(effects, services).signIn('017');
     expect(events).toEqual([
       'loading true',
       'error Could not connect to the server. Check your connection and try again.',
@@ -166,7 +166,7 @@ describe('SignInFlow._handleSignIn', () => {
     const store = useStore({ userName: 'Ada' }).failOn(fault);
     backend.on('POST', checkPath, subscribed);
     const { effects, events } = screen();
-    await new SignInFlow(effects)._handleSignIn('017');
+    await new SignInFlow(effects, services).signIn('017');
     expect(events).toEqual(['loading true', `error ${shown}`, 'loading false']);
     expect(store.contents().saved_mobile).toBe(session);
   });
@@ -187,7 +187,7 @@ describe('SignInFlow._handleSignIn', () => {
     for (const [path, answer] of routes) backend.on('POST', path, answer as Reply);
     const request = backend.hold('POST', held);
     const { effects, events, unmount } = screen();
-    const attempt = new SignInFlow(effects)._handleSignIn('017');
+    const attempt = new SignInFlow(effects, services).signIn('017');
     await request.arrived;
     unmount();
     request.reply(reply);
@@ -201,11 +201,11 @@ describe('SignInFlow._handleSignIn', () => {
     backend.on('POST', sendOtpPath, json('{"referenceNo":"R"}'));
     const check = backend.hold('POST', checkPath);
     const { effects, events } = screen();
-    const flow = new SignInFlow(effects);
-    const first = flow._handleSignIn('017');
+    const flow = new SignInFlow(effects, services);
+    const first = flow.signIn('017');
     await check.arrived;
-    await flow._handleSignIn('018');
-    await flow._handleSignIn('   ');
+    await flow.signIn('018');
+    await flow.signIn('   ');
     expect(flow.isLoading).toBe(true);
     check.reply(notSubscribed);
     await first;
@@ -215,17 +215,17 @@ describe('SignInFlow._handleSignIn', () => {
 
     // Idle again: the next tap starts a new attempt.
     backend.on('POST', checkPath, notSubscribed);
-    await flow._handleSignIn('018');
+    await flow.signIn('018');
     expect(events.slice(3)).toEqual(['loading true', 'otp 018 R', 'loading false']);
   });
 });
 
-describe('OtpFlow._verifyOtp', () => {
+describe('OtpFlow.verify', () => {
   const parameters = { mobile: '017 1234', referenceNo: 'REF-9' };
 
   it.each(['', '  '])('asks for the code when the field holds %j', async (typed) => {
     const { effects, events } = screen();
-    await new OtpFlow(effects, parameters)._verifyOtp(typed);
+    await new OtpFlow(effects, parameters, services).verify(typed);
     expect(events).toEqual(['error Please enter the OTP']);
     expect(backend.requests).toHaveLength(0);
   });
@@ -236,7 +236,7 @@ describe('OtpFlow._verifyOtp', () => {
   ])('goes on to name registration when %s', async (answer) => {
     backend.on('POST', verifyPath, json(answer));
     const { effects, events } = screen();
-    await new OtpFlow(effects, parameters)._verifyOtp(' 123 ');
+    await new OtpFlow(effects, parameters, services).verify(' 123 ');
     expect(backend.requestsTo(verifyPath).map((r) => r.body)).toEqual(['Otp=123&referenceNo=REF-9']);
     expect(events).toEqual(['loading true', 'register 017 1234', 'loading false']);
   });
@@ -250,7 +250,7 @@ describe('OtpFlow._verifyOtp', () => {
   ])('stays and shows "$shown"', async ({ reply, shown }) => {
     backend.on('POST', verifyPath, reply);
     const { effects, events } = screen();
-    await new OtpFlow(effects, parameters)._verifyOtp('123456');
+    await new OtpFlow(effects, parameters, services).verify('123456');
     expect(events).toEqual(['loading true', `error ${shown}`, 'loading false']);
   });
 
@@ -259,7 +259,7 @@ describe('OtpFlow._verifyOtp', () => {
     async (reply) => {
       const request = backend.hold('POST', verifyPath);
       const { effects, events, unmount } = screen();
-      const attempt = new OtpFlow(effects, parameters)._verifyOtp('123456');
+      const attempt = new OtpFlow(effects, parameters, services).verify('123456');
       await request.arrived;
       unmount();
       request.reply(reply);
@@ -271,10 +271,10 @@ describe('OtpFlow._verifyOtp', () => {
   it('starts nothing on a second call while a verification runs', async () => {
     const request = backend.hold('POST', verifyPath);
     const { effects, events } = screen();
-    const flow = new OtpFlow(effects, parameters);
-    const first = flow._verifyOtp('111111');
+    const flow = new OtpFlow(effects, parameters, services);
+    const first = flow.verify('111111');
     await request.arrived;
-    await flow._verifyOtp('222222');
+    await flow.verify('222222');
     request.reply(json('{"statusCode": "S1000"}'));
     await first;
     expect(events).toEqual(['loading true', 'register 017 1234', 'loading false']);
@@ -301,11 +301,11 @@ class ExceptionTextStore implements PreferenceStore {
   }
 }
 
-describe('RegisterNameFlow._completeRegistration', () => {
+describe('RegisterNameFlow.register', () => {
   it.each(['', '    '])('asks for a name when the field holds %j, saving nothing', async (typed) => {
     const store = useStore();
     const { effects, events } = screen();
-    await new RegisterNameFlow(effects, '017')._completeRegistration(typed);
+    await new RegisterNameFlow(effects, '017', services).register(typed);
     expect(events).toEqual(['error Please enter your name']);
     expect(store.accesses).toEqual([]);
   });
@@ -313,8 +313,8 @@ describe('RegisterNameFlow._completeRegistration', () => {
   it('saves the trimmed name, then the session, and stays busy on the way home', async () => {
     const store = useStore();
     const { effects, events } = screen();
-    const flow = new RegisterNameFlow(effects, '017 1234');
-    await flow._completeRegistration('  Ada  Lovelace ');
+    const flow = new RegisterNameFlow(effects, '017 1234', services);
+    await flow.register('  Ada  Lovelace ');
     expect(events).toEqual(['loading true', 'home']);
     expect(flow.isLoading).toBe(true);
     expect(store.accesses.map(({ op, key }) => `${op} ${key}`)).toEqual([
@@ -327,8 +327,8 @@ describe('RegisterNameFlow._completeRegistration', () => {
     expect(saved).toMatchObject({ userName: 'Ada  Lovelace', saved_mobile: '017 1234' });
     expect(saved.userJoined).toMatch(/^(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/);
     expect(saved.userImage).toMatch(new RegExp(`^${backend.origin}/avatar/150\\?img=([1-9]|[1-6][0-9]|70)$`));
-    expect(UserData.userName).toBe('Ada  Lovelace');
-    expect(UserData.userMobile).toBe('017 1234');
+    expect(services.userData.userName).toBe('Ada  Lovelace');
+    expect(services.userData.userMobile).toBe('017 1234');
   });
 
   it.each([
@@ -337,8 +337,8 @@ describe('RegisterNameFlow._completeRegistration', () => {
   ])('shows the store failing on $failing, then saves on a retry', async ({ key, kept }) => {
     const store = useStore().failOn({ op: 'set', key });
     const { effects, events } = screen();
-    const flow = new RegisterNameFlow(effects, '017');
-    await flow._completeRegistration('Ada');
+    const flow = new RegisterNameFlow(effects, '017', services);
+    await flow.register('Ada');
     expect(events).toEqual([
       'loading true',
       'loading false',
@@ -348,16 +348,16 @@ describe('RegisterNameFlow._completeRegistration', () => {
     expect(store.contents().saved_mobile).toBeUndefined();
 
     store.clearFaults();
-    await flow._completeRegistration('Ada');
+    await flow.register('Ada');
     expect(events.slice(3)).toEqual(['loading true', 'home']);
     expect(store.contents()).toMatchObject({ userName: 'Ada', saved_mobile: '017' });
   });
 
   it('keeps "Exception: " in the text it shows', async () => {
     const store = new ExceptionTextStore();
-    setPreferencesForTesting(store);
+    services = testServices(backend, store);
     const { effects, events } = screen();
-    await new RegisterNameFlow(effects, '017')._completeRegistration('Ada');
+    await new RegisterNameFlow(effects, '017', services).register('Ada');
     expect(events).toEqual([
       'loading true',
       'loading false',
@@ -369,7 +369,7 @@ describe('RegisterNameFlow._completeRegistration', () => {
   it('completes the saves but does not navigate when the screen has gone meanwhile', async () => {
     const store = useStore();
     const { effects, events, unmount } = screen();
-    const saving = new RegisterNameFlow(effects, '017')._completeRegistration('Ada');
+    const saving = new RegisterNameFlow(effects, '017', services).register('Ada');
     unmount();
     await saving;
     expect(events).toEqual(['loading true']);
@@ -379,7 +379,7 @@ describe('RegisterNameFlow._completeRegistration', () => {
   it('shows nothing when a save fails after the screen has gone', async () => {
     useStore().failOn({ op: 'set', key: 'saved_mobile' });
     const { effects, events, unmount } = screen();
-    const saving = new RegisterNameFlow(effects, '017')._completeRegistration('Ada');
+    const saving = new RegisterNameFlow(effects, '017', services).register('Ada');
     unmount();
     await saving;
     expect(events).toEqual(['loading true']);
@@ -388,9 +388,9 @@ describe('RegisterNameFlow._completeRegistration', () => {
   it('starts nothing on a second call while saving', async () => {
     const store = useStore();
     const { effects, events } = screen();
-    const flow = new RegisterNameFlow(effects, '017');
-    const first = flow._completeRegistration('Ada');
-    await flow._completeRegistration('Bob');
+    const flow = new RegisterNameFlow(effects, '017', services);
+    const first = flow.register('Ada');
+    await flow.register('Bob');
     await first;
     expect(events).toEqual(['loading true', 'home']);
     expect(store.contents().userName).toBe('Ada');

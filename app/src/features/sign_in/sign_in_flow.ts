@@ -1,9 +1,10 @@
-import { AuthService, failureText } from '../../service/auth_service';
-import { UserData } from '../../service/user_data';
+import { failureText } from '../../service/auth_service';
+import { defaultName } from '../../service/user_data';
 import type { OtpPageProps } from '../routes';
+import type { AppServices } from '../services';
 
-/** The name a profile has until one is registered; it counts as no name. */
-const defaultName = 'Explorer';
+/** The services the sign-in flows work with. */
+export type SignInServices = Pick<AppServices, 'auth' | 'userData'>;
 
 export interface SignInNavigation {
   /** Pushes the one-time code screen above the sign-in screen. */
@@ -28,6 +29,11 @@ export interface SignInEffects<Navigation extends Partial<SignInNavigation> = Si
 /** One attempt at a time: a call while one runs starts nothing. */
 abstract class ExclusiveFlow {
   #isLoading = false;
+  protected readonly services: SignInServices;
+
+  constructor(services: SignInServices) {
+    this.services = services;
+  }
 
   get isLoading(): boolean {
     return this.#isLoading;
@@ -42,13 +48,13 @@ abstract class ExclusiveFlow {
 export class SignInFlow extends ExclusiveFlow {
   readonly #effects: SignInEffects;
 
-  constructor(effects: SignInEffects) {
-    super();
+  constructor(effects: SignInEffects, services: SignInServices) {
+    super(services);
     this.#effects = effects;
   }
 
   /** `mobileText` is the field's text as typed. */
-  async _handleSignIn(mobileText: string): Promise<void> {
+  async signIn(mobileText: string): Promise<void> {
     if (this.isLoading) return;
     const effects = this.#effects;
     const mobile = mobileText.trim();
@@ -59,14 +65,14 @@ export class SignInFlow extends ExclusiveFlow {
     this.setBusy(true);
     effects.setLoading(true);
     try {
-      const auth = AuthService.instance;
+      const { auth, userData } = this.services;
       const subscribed = await auth.checkSubscription(mobile);
       if (!effects.isMounted()) return;
       if (subscribed) {
         await auth.saveSession(mobile);
-        await UserData.loadData();
+        await userData.loadData();
         if (!effects.isMounted()) return;
-        const name = UserData.userName;
+        const name = userData.userName;
         if (name !== '' && name !== defaultName) effects.navigate.clearToHome();
         else effects.navigate.replaceWithRegister(mobile);
       } else {
@@ -93,14 +99,15 @@ export class OtpFlow extends ExclusiveFlow {
   constructor(
     effects: SignInEffects<Pick<SignInNavigation, 'replaceWithRegister'>>,
     parameters: OtpParameters,
+    services: SignInServices,
   ) {
-    super();
+    super(services);
     this.#effects = effects;
     this.#parameters = parameters;
   }
 
   /** `codeText` is the field's text as typed. */
-  async _verifyOtp(codeText: string): Promise<void> {
+  async verify(codeText: string): Promise<void> {
     if (this.isLoading) return;
     const effects = this.#effects;
     const code = codeText.trim();
@@ -111,7 +118,7 @@ export class OtpFlow extends ExclusiveFlow {
     this.setBusy(true);
     effects.setLoading(true);
     try {
-      const status = await AuthService.instance.verifyOtp(code, this.#parameters.referenceNo);
+      const status = await this.services.auth.verifyOtp(code, this.#parameters.referenceNo);
       if (!effects.isMounted()) return;
       if (status === 'REGISTERED') effects.navigate.replaceWithRegister(this.#parameters.mobile);
       else effects.showError(`Unexpected status: ${status}`);
@@ -129,8 +136,12 @@ export class RegisterNameFlow extends ExclusiveFlow {
   readonly #effects: SignInEffects<Pick<SignInNavigation, 'clearToHome'>>;
   readonly #mobile: string;
 
-  constructor(effects: SignInEffects<Pick<SignInNavigation, 'clearToHome'>>, mobile: string) {
-    super();
+  constructor(
+    effects: SignInEffects<Pick<SignInNavigation, 'clearToHome'>>,
+    mobile: string,
+    services: SignInServices,
+  ) {
+    super(services);
     this.#effects = effects;
     this.#mobile = mobile;
   }
@@ -139,7 +150,7 @@ export class RegisterNameFlow extends ExclusiveFlow {
    * `nameText` is the field's text as typed. The profile is saved before the session. On success the
    * flow stays busy: its screen is on the way out.
    */
-  async _completeRegistration(nameText: string): Promise<void> {
+  async register(nameText: string): Promise<void> {
     if (this.isLoading) return;
     const effects = this.#effects;
     const name = nameText.trim();
@@ -150,8 +161,8 @@ export class RegisterNameFlow extends ExclusiveFlow {
     this.setBusy(true);
     effects.setLoading(true);
     try {
-      await UserData.saveData(name, this.#mobile);
-      await AuthService.instance.saveSession(this.#mobile);
+      await this.services.userData.saveData(name, this.#mobile);
+      await this.services.auth.saveSession(this.#mobile);
     } catch (failure) {
       this.setBusy(false);
       if (!effects.isMounted()) return;

@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import type { AppServices } from '../services';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore, setPreferencesForTesting } from '../../platform/preferences';
-import { overrideSettings } from '../../service/settings';
+import { MemoryStore } from '../../platform/preferences';
 import { ArrowForwardIcon } from '../../toolkit/icons/arrow_forward';
-import { clearSnackBars, SnackBarHost } from '../../toolkit/snack_bar';
+import { testServices } from '../../../test/test_services';
 import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
 import { OtpPage } from './otp_page';
 import { RegisterNamePage } from './register_name_page';
 import { LoginPage } from './sign_in';
 import { OtpFlow, RegisterNameFlow, SignInFlow } from './sign_in_flow';
-import { BusyActionButton, showError } from './sign_in_parts';
+import { BusyActionButton } from './sign_in_parts';
 import {
   checkPath,
   HeldStore,
@@ -22,16 +22,15 @@ import {
 } from '../../../test/sign_in_harness';
 
 let backend: LoopbackBackend;
+let services: AppServices;
 
 beforeEach(async () => {
-  backend = (await LoopbackBackend.start()).serveAsServices();
+  backend = await LoopbackBackend.start();
+  services = testServices(backend);
 });
 
 afterEach(async () => {
-  act(() => clearSnackBars());
   cleanup();
-  setPreferencesForTesting(null);
-  overrideSettings({});
   await backend.close();
 });
 
@@ -79,17 +78,6 @@ describe('BusyActionButton', () => {
   });
 });
 
-describe('showError', () => {
-  it('floats the message on the error colour at 90 %, one message after another', async () => {
-    render(<SnackBarHost />);
-    act(() => {
-      showError('First');
-      showError('Second');
-    });
-    expect(messageBar()).toEqual({ text: 'First', background: errorFill });
-  });
-});
-
 const subscribed = json('{"isSubscribed": true}');
 
 /** One sign-in screen and the request its button starts. */
@@ -119,7 +107,7 @@ interface HeldWork {
 
 function heldRequest(path: string, success: Reply): () => HeldWork {
   return () => {
-    setPreferencesForTesting(new MemoryStore());
+    services = testServices(backend, new MemoryStore());
     const request = backend.hold('POST', path);
     return {
       arrived: request.arrived.then(() => {}),
@@ -143,7 +131,7 @@ const screens: readonly ScreenCase[] = [
     blankMessage: 'Please enter a mobile number',
     typed: '01711234567',
     hold: heldRequest(checkPath, subscribed),
-    watchAttempts: () => vi.spyOn(SignInFlow.prototype, '_handleSignIn'),
+    watchAttempts: () => vi.spyOn(SignInFlow.prototype, 'signIn'),
   },
   {
     name: 'the code screen',
@@ -154,7 +142,7 @@ const screens: readonly ScreenCase[] = [
     blankMessage: 'Please enter the OTP',
     typed: '123456',
     hold: heldRequest(verifyPath, json('{"statusCode":"S1000","subscriptionStatus":"REGISTERED"}')),
-    watchAttempts: () => vi.spyOn(OtpFlow.prototype, '_verifyOtp'),
+    watchAttempts: () => vi.spyOn(OtpFlow.prototype, 'verify'),
   },
   {
     name: 'the registration screen',
@@ -166,6 +154,7 @@ const screens: readonly ScreenCase[] = [
     typed: 'Ada Lovelace',
     hold: () => {
       const store = new HeldStore();
+      services = testServices(backend, store);
       return {
         arrived: store.writeArrived(),
         started: () => store.requested.filter((key) => key === 'userName').length,
@@ -176,7 +165,7 @@ const screens: readonly ScreenCase[] = [
         },
       };
     },
-    watchAttempts: () => vi.spyOn(RegisterNameFlow.prototype, '_completeRegistration'),
+    watchAttempts: () => vi.spyOn(RegisterNameFlow.prototype, 'register'),
   },
 ];
 
@@ -195,7 +184,7 @@ describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed,
   it('asks for its field when it holds only spaces, and starts nothing', async () => {
     const work = hold();
     const attempts = watchAttempts();
-    mountAbove(page());
+    mountAbove(page(), services);
     type(field, '   ');
     fireEvent.click(screen.getByRole('button', { name: idle }));
     expect(messageBar()).toEqual({ text: blankMessage, background: errorFill });
@@ -207,7 +196,7 @@ describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed,
 
   it('is disabled with its busy label while its request runs; a second tap starts nothing', async () => {
     const work = hold();
-    mountAbove(page());
+    mountAbove(page(), services);
     type(field, typed);
     fireEvent.click(screen.getByRole('button', { name: idle }));
     await act(() => work.arrived);
@@ -229,7 +218,7 @@ describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed,
     async (outcome) => {
       const attempts = watchAttempts();
       const work = hold();
-      const { nav } = mountAbove(page());
+      const { nav } = mountAbove(page(), services);
       type(field, typed);
       fireEvent.click(screen.getByRole('button', { name: idle }));
       await act(() => work.arrived);

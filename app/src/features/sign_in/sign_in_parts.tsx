@@ -1,16 +1,9 @@
 import type { ComponentChildren } from 'preact';
-import { paletteColor } from '../../theme/app_theme';
 import type { Icon } from '../../toolkit/icons/icon';
 import { CircularProgress } from '../../toolkit/progress';
 import { Ripple } from '../../toolkit/ripple';
-import { showSnackBar } from '../../toolkit/snack_bar';
 import { GlassCard } from '../../widgets/glass_card';
 import styles from './sign_in_parts.module.css';
-
-/** Shows `message` in the floating bar of the account screens, filled with `error` at 90 %. */
-export function showError(message: string): void {
-  showSnackBar(message, { background: paletteColor('error', 0.9) });
-}
 
 export interface BusyActionButtonProps {
   /** The caption while idle, and the button's accessible name then. */
