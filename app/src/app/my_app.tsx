@@ -2,7 +2,6 @@ import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { AppRoutes } from '../features/routes';
 import { type AppServices, ServicesContext } from '../features/services';
-import { whenIdle } from '../platform/idle';
 import { AppTheme, ThemeContext } from '../theme/app_theme';
 import { ReducedMotionContext } from '../toolkit/animation';
 import { DialogHost, DialogLayer, DialogLayerContext } from '../toolkit/dialog';
@@ -97,20 +96,15 @@ function gateScreens(routes: RouteTable<AppRoutes>): GateScreens {
 
 /**
  * Fetches the code of the screen the gate chose as soon as it has chosen, and the code of every
- * other screen when the browser is idle after that, so that no tap waits for it.
+ * other screen in the background as soon as the first screen's is in: then no tap waits for code,
+ * even one made just after the connection has gone.
  */
 function useScreenCode(routes: RouteTable<AppRoutes>, savedMobile: Promise<SavedMobileRead>): void {
   useEffect(() => {
-    let cancelIdle: (() => void) | undefined;
-    let live = true;
     void savedMobile.then(async (read) => {
       await routes[gateChoice(read) === 'home' ? 'home' : 'signIn'].preload();
-      if (live) cancelIdle = whenIdle(() => void preloadRoutes(routes));
+      await preloadRoutes(routes);
     });
-    return () => {
-      live = false;
-      cancelIdle?.();
-    };
   }, [routes, savedMobile]);
 }
 
