@@ -9,7 +9,8 @@ import { appRoutes } from '../src/app/routes';
 import type { AppServices } from '../src/features/services';
 import { preloadRoutes } from '../src/toolkit/routes';
 
-beforeAll(() => preloadRoutes(appRoutes));
+// Transforming every screen's code for the first time takes a while on a busy machine.
+beforeAll(() => preloadRoutes(appRoutes), 60_000);
 
 export interface AppNavigatorProps {
   readonly initial: VNode;

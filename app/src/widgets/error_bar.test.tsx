@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { messageBar } from '../../test/sign_in_harness';
 import { SnackBarContext, SnackBarHost, SnackBarQueue } from '../toolkit/snack_bar';
 import { useErrorBar } from './error_bar';
 
@@ -25,6 +24,8 @@ describe('useErrorBar', () => {
       showError('First');
       showError('Second');
     });
-    expect(messageBar()).toEqual({ text: 'First', background: 'rgba(255, 23, 68, 0.9)' });
+    const bar = screen.getByRole('status').firstElementChild as HTMLElement;
+    expect(bar).toHaveTextContent(/^First$/);
+    expect(bar.style.background).toBe('rgba(255, 23, 68, 0.9)');
   });
 });
