@@ -22,7 +22,10 @@ export async function buildTestApp(
   const dir = mkdtempSync(join(tmpdir(), 'noetra-app-'));
   const db = await openDatabase({ dataDir: join(dir, 'data') });
   await prepare(db);
-  const app = await buildApp({ staticDir: join(dir, 'no-app'), ...options, db });
+  // A test machine running many suites at once can lag by more than the overload limit; only
+  // the tests of that guard turn it on.
+  const limits = { maxEventLoopDelayMs: 0, ...options.limits };
+  const app = await buildApp({ staticDir: join(dir, 'no-app'), ...options, limits, db });
   return {
     app,
     db,
