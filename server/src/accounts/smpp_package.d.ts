@@ -5,7 +5,7 @@ declare module 'smpp' {
   import type { Server as NetServer, Socket } from 'node:net';
 
   namespace smpp {
-    /** A request or a response; its fields are named as the SMPP specification names them. */
+    /** A request or a response; its fields carry the names that SMPP 3.4 gives them. */
     interface PDU {
       readonly command: string;
       readonly command_status: number;
