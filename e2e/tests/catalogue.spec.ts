@@ -45,7 +45,7 @@ for (const control of ['Browse All Categories', 'See All']) {
     await expect(page.getByText('Choose a category and test your knowledge!')).toBeVisible();
     await expectCards(page, bankNames);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('heading', { level: 1, name: user.name })).toBeVisible();
     await expectCards(page, bankNames.slice(0, 6));
   });
@@ -61,7 +61,7 @@ test('a tap on a card opens the quiz of that category, from home and from the fu
   await categoryArea(page).getByRole('button', { name: second, exact: true }).click();
   await expect(page.getByRole('heading', { name: `${second} Quiz` })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'See All', exact: true }).click();
   const last = bankNames.at(-1)!;
   await expectCards(page, bankNames);
