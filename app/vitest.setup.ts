@@ -10,3 +10,28 @@ configure({ asyncUtilTimeout: 4000 });
 if (typeof HTMLCanvasElement !== 'undefined') {
   HTMLCanvasElement.prototype.getContext = (() => null) as HTMLCanvasElement['getContext'];
 }
+
+// jsdom has the <dialog> element but not its modal part. This stands in for what the dialogs use:
+// showModal and close change `open`, and Escape sends the top modal dialog its cancel event,
+// which closes it unless a handler prevents that. The focus trap and the inert page behind are
+// the browser's own, which the journeys check in Chromium.
+if (typeof HTMLDialogElement !== 'undefined' && !HTMLDialogElement.prototype.showModal) {
+  const modals: HTMLDialogElement[] = [];
+  HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
+    if (this.open) throw new DOMException('The dialog is already open.', 'InvalidStateError');
+    this.setAttribute('open', '');
+    modals.push(this);
+  };
+  HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
+    const at = modals.indexOf(this);
+    if (at >= 0) modals.splice(at, 1);
+    if (!this.open) return;
+    this.removeAttribute('open');
+    this.dispatchEvent(new Event('close'));
+  };
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const top = modals.filter((dialog) => dialog.isConnected && dialog.open).at(-1);
+    if (top?.dispatchEvent(new Event('cancel', { cancelable: true }))) top.close();
+  });
+}

@@ -1,4 +1,5 @@
 import { parse as parseContentType } from 'content-type';
+import { AppException } from './exception';
 
 /**
  * Which defaults apply when a reply names no charset we can use:
@@ -12,13 +13,7 @@ export type CharsetDefaults = 'quizContent' | 'accountBackend';
 export type Charset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
 
 /** A body that cannot be turned into text. Its text is the message alone. */
-export class CharsetException extends Error {
-  override name = '';
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export class CharsetException extends AppException {}
 
 // Labels from the IANA character set registry and the WHATWG encoding list, lower-cased. The
 // WHATWG list maps the Latin-1 and ASCII labels to windows-1252; here they mean what they say.

@@ -1,3 +1,5 @@
+import { AppException } from './exception';
+
 /**
  * The status of an answer: its code, or 'redirect' for a redirect whose code the platform keeps
  * to itself (a browser shows a redirect that is not followed without its code).
@@ -12,13 +14,7 @@ export interface HttpResponse {
 }
 
 /** The request did not get an answer: no network, a refused or broken connection. Its text is the message alone. */
-export class HttpException extends Error {
-  override name = '';
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export class HttpException extends AppException {}
 
 export const couldNotConnect = 'Could not connect to the server. Check your connection and try again.';
 

@@ -1,4 +1,5 @@
 import { couldNotConnect, HttpException } from './http';
+import { AppException } from './exception';
 
 /**
  * A decoded JSON value. A number written without fraction or exponent is a `bigint` holding every
@@ -12,13 +13,7 @@ export interface JsonObject {
 }
 
 /** A reply or a record that is not the JSON we expect. Its text is the message alone. */
-export class JsonException extends Error {
-  override name = '';
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export class JsonException extends AppException {}
 
 /** Reads and writes JSON texts without losing a digit of an integer. */
 export interface JsonCodec {

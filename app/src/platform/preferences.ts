@@ -1,3 +1,5 @@
+import { AppException } from './exception';
+
 /** The device's persistent key-value store of texts. Every failure rejects the operation. */
 export interface PreferenceStore {
   get(key: string): Promise<string | null>;
@@ -8,13 +10,7 @@ export interface PreferenceStore {
 export type PreferenceOperation = 'get' | 'set' | 'remove';
 
 /** The store could not do what was asked. Its text is the message alone. */
-export class PreferenceException extends Error {
-  override name = '';
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export class PreferenceException extends AppException {}
 
 const failureText: Readonly<Record<PreferenceOperation, string>> = {
   get: 'Could not read your saved data on this device.',

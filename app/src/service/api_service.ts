@@ -12,15 +12,10 @@ import {
   prefetchJsonCodec,
 } from '../platform/json';
 import type { Settings } from './settings';
+import { AppException } from '../platform/exception';
 
 /** The quiz content client's only failure. Its text is the message alone: that is what the screens show. */
-export class ApiException extends Error {
-  override name = '';
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export class ApiException extends AppException {}
 
 const networkError = 'Network error: Could not connect to server';
 

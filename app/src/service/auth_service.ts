@@ -1,4 +1,5 @@
 import { decodeBody } from '../platform/charset';
+import { AppException } from '../platform/exception';
 import { httpPostForm } from '../platform/http';
 import {
   isJsonObject,
@@ -16,7 +17,7 @@ import { preferenceKeys } from './preference_keys';
  * A failure the account client raises itself. `message` is the bare message; the text form puts
  * "Exception: " in front of it, which the screens strip before they show it.
  */
-export class AuthException extends Error {
+export class AuthException extends AppException {
   override name = 'Exception';
 
   override toString(): string {

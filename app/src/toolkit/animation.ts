@@ -21,32 +21,32 @@ export const displayFrameClock: FrameClock = {
 /** A clock that moves only when told to; tests drive animations with it. */
 export class ManualFrameClock implements FrameClock {
   time = 0;
-  private nextHandle = 1;
-  private readonly callbacks = new Map<number, (time: number) => void>();
+  #nextHandle = 1;
+  readonly #callbacks = new Map<number, (time: number) => void>();
 
   now(): number {
     return this.time;
   }
 
   requestFrame(callback: (time: number) => void): number {
-    const handle = this.nextHandle++;
-    this.callbacks.set(handle, callback);
+    const handle = this.#nextHandle++;
+    this.#callbacks.set(handle, callback);
     return handle;
   }
 
   cancelFrame(handle: number): void {
-    this.callbacks.delete(handle);
+    this.#callbacks.delete(handle);
   }
 
   /** Frames requested and not yet delivered. */
   get pendingFrames(): number {
-    return this.callbacks.size;
+    return this.#callbacks.size;
   }
 
   /** Delivers one frame at the current time. */
   frame(): void {
-    const due = [...this.callbacks.values()];
-    this.callbacks.clear();
+    const due = [...this.#callbacks.values()];
+    this.#callbacks.clear();
     for (const callback of due) callback(this.time);
   }
 
@@ -79,145 +79,145 @@ export interface AnimationControllerOptions {
  */
 export class AnimationController {
   readonly duration: number;
-  private readonly clock: FrameClock;
-  private _value: number;
-  private _status: AnimationStatus;
-  private mode: 'idle' | 'forward' | 'repeat' = 'idle';
-  private runStart = 0;
-  private runFrom = 0;
-  private frameHandle: number | undefined;
-  private tickerEnabled = true;
-  private disposed = false;
-  private readonly listeners = new Listeners();
-  private readonly statusListeners = new Listeners<[AnimationStatus]>();
+  readonly #clock: FrameClock;
+  #value: number;
+  #status: AnimationStatus;
+  #mode: 'idle' | 'forward' | 'repeat' = 'idle';
+  #runStart = 0;
+  #runFrom = 0;
+  #frameHandle: number | undefined;
+  #tickerEnabled = true;
+  #disposed = false;
+  readonly #listeners = new Listeners();
+  readonly #statusListeners = new Listeners<[AnimationStatus]>();
 
   constructor(options: AnimationControllerOptions) {
     this.duration = Math.max(0, options.duration);
-    this.clock = options.clock ?? displayFrameClock;
-    this._value = clamp01(options.value ?? 0);
-    this._status = this._value >= 1 ? 'completed' : 'dismissed';
+    this.#clock = options.clock ?? displayFrameClock;
+    this.#value = clamp01(options.value ?? 0);
+    this.#status = this.#value >= 1 ? 'completed' : 'dismissed';
   }
 
   get value(): number {
-    return this._value;
+    return this.#value;
   }
 
   get status(): AnimationStatus {
-    return this._status;
+    return this.#status;
   }
 
   get isAnimating(): boolean {
-    return this.mode !== 'idle';
+    return this.#mode !== 'idle';
   }
 
   /** Runs from `from` (or where it stands) to 1, then stops and reports `completed`. */
   forward(from?: number): void {
-    this.assertAlive();
-    if (from !== undefined) this.setValue(clamp01(from));
-    if (this._value >= 1 || this.duration === 0) {
-      this.stopFrames();
-      this.mode = 'idle';
-      this.setValue(1);
-      this.setStatus('completed');
+    this.#assertAlive();
+    if (from !== undefined) this.#setValue(clamp01(from));
+    if (this.#value >= 1 || this.duration === 0) {
+      this.#stopFrames();
+      this.#mode = 'idle';
+      this.#setValue(1);
+      this.#setStatus('completed');
       return;
     }
-    this.begin('forward');
-    this.setStatus('forward');
+    this.#begin('forward');
+    this.#setStatus('forward');
   }
 
   /** Runs from 0 to 1 and starts again at 0, for as long as it is not stopped. */
   repeat(): void {
-    this.assertAlive();
+    this.#assertAlive();
     if (this.duration === 0) return;
-    this.begin('repeat');
-    this.setStatus('forward');
+    this.#begin('repeat');
+    this.#setStatus('forward');
   }
 
   /** Stops where it stands. */
   stop(): void {
-    this.mode = 'idle';
-    this.stopFrames();
+    this.#mode = 'idle';
+    this.#stopFrames();
   }
 
   /** Stops and returns to 0. */
   reset(): void {
     this.stop();
-    this.setValue(0);
-    this.setStatus('dismissed');
+    this.#setValue(0);
+    this.#setStatus('dismissed');
   }
 
   /** While muted it asks for no frames; when unmuted it catches up with the clock. */
   setTickerEnabled(enabled: boolean): void {
-    if (this.tickerEnabled === enabled) return;
-    this.tickerEnabled = enabled;
-    if (!enabled) this.stopFrames();
-    else this.scheduleFrame();
+    if (this.#tickerEnabled === enabled) return;
+    this.#tickerEnabled = enabled;
+    if (!enabled) this.#stopFrames();
+    else this.#scheduleFrame();
   }
 
-  addListener = (listener: () => void): (() => void) => this.listeners.add(listener);
+  addListener = (listener: () => void): (() => void) => this.#listeners.add(listener);
 
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
-    return this.statusListeners.add(listener);
+    return this.#statusListeners.add(listener);
   }
 
   dispose(): void {
     this.stop();
-    this.disposed = true;
-    this.listeners.clear();
-    this.statusListeners.clear();
+    this.#disposed = true;
+    this.#listeners.clear();
+    this.#statusListeners.clear();
   }
 
-  private begin(mode: 'forward' | 'repeat'): void {
-    this.mode = mode;
-    this.runFrom = mode === 'repeat' && this._value >= 1 ? 0 : this._value;
-    this.runStart = this.clock.now();
-    this.stopFrames();
-    this.scheduleFrame();
+  #begin(mode: 'forward' | 'repeat'): void {
+    this.#mode = mode;
+    this.#runFrom = mode === 'repeat' && this.#value >= 1 ? 0 : this.#value;
+    this.#runStart = this.#clock.now();
+    this.#stopFrames();
+    this.#scheduleFrame();
   }
 
-  private scheduleFrame(): void {
-    if (this.disposed || this.mode === 'idle' || !this.tickerEnabled || this.frameHandle !== undefined)
+  #scheduleFrame(): void {
+    if (this.#disposed || this.#mode === 'idle' || !this.#tickerEnabled || this.#frameHandle !== undefined)
       return;
-    this.frameHandle = this.clock.requestFrame(() => {
-      this.frameHandle = undefined;
-      this.tick();
+    this.#frameHandle = this.#clock.requestFrame(() => {
+      this.#frameHandle = undefined;
+      this.#tick();
     });
   }
 
-  private stopFrames(): void {
-    if (this.frameHandle !== undefined) {
-      this.clock.cancelFrame(this.frameHandle);
-      this.frameHandle = undefined;
+  #stopFrames(): void {
+    if (this.#frameHandle !== undefined) {
+      this.#clock.cancelFrame(this.#frameHandle);
+      this.#frameHandle = undefined;
     }
   }
 
-  private tick(): void {
-    if (this.mode === 'idle') return;
-    const progress = this.runFrom + (this.clock.now() - this.runStart) / this.duration;
-    if (this.mode === 'forward' && progress >= 1) {
-      this.mode = 'idle';
-      this.setValue(1);
-      this.setStatus('completed');
+  #tick(): void {
+    if (this.#mode === 'idle') return;
+    const progress = this.#runFrom + (this.#clock.now() - this.#runStart) / this.duration;
+    if (this.#mode === 'forward' && progress >= 1) {
+      this.#mode = 'idle';
+      this.#setValue(1);
+      this.#setStatus('completed');
       return;
     }
-    this.setValue(this.mode === 'repeat' ? progress % 1 : progress);
-    this.scheduleFrame();
+    this.#setValue(this.#mode === 'repeat' ? progress % 1 : progress);
+    this.#scheduleFrame();
   }
 
-  private setValue(value: number): void {
-    if (value === this._value) return;
-    this._value = value;
-    this.listeners.notify();
+  #setValue(value: number): void {
+    if (value === this.#value) return;
+    this.#value = value;
+    this.#listeners.notify();
   }
 
-  private setStatus(status: AnimationStatus): void {
-    if (status === this._status) return;
-    this._status = status;
-    this.statusListeners.notify(status);
+  #setStatus(status: AnimationStatus): void {
+    if (status === this.#status) return;
+    this.#status = status;
+    this.#statusListeners.notify(status);
   }
 
-  private assertAlive(): void {
-    if (this.disposed) throw new Error('AnimationController used after dispose()');
+  #assertAlive(): void {
+    if (this.#disposed) throw new Error('AnimationController used after dispose()');
   }
 }
 

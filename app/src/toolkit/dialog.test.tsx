@@ -24,10 +24,9 @@ function open(options: DialogOptions = {}): DialogHandle {
   return handle;
 }
 
+/** A tap on the dimmed barrier around the dialog: the browser gives it to the dialog element. */
 function barrier(): HTMLElement {
-  const element = screen.getByRole('dialog').previousElementSibling;
-  if (!(element instanceof HTMLElement)) throw new Error('no barrier');
-  return element;
+  return screen.getByRole('dialog');
 }
 
 afterEach(() => {
@@ -44,16 +43,14 @@ describe('DialogLayer.show', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
   });
 
-  it('keeps Tab inside the dialog', () => {
+  it('is a modal dialog of the browser while it is shown', () => {
     render(<DialogHost layer={layer} />);
-    open();
-    const cancel = screen.getByRole('button', { name: 'Cancel' });
-    const logout = screen.getByRole('button', { name: 'Logout' });
-    logout.focus();
-    fireEvent.keyDown(logout, { key: 'Tab' });
-    expect(document.activeElement).toBe(cancel);
-    fireEvent.keyDown(cancel, { key: 'Tab', shiftKey: true });
-    expect(document.activeElement).toBe(logout);
+    const handle = open();
+    const dialog = screen.getByRole<HTMLDialogElement>('dialog');
+    expect(dialog.tagName).toBe('DIALOG');
+    expect(dialog.open).toBe(true);
+    act(() => handle.close());
+    expect(dialog.isConnected).toBe(false);
   });
 
   it.each([
@@ -109,13 +106,11 @@ describe('DialogLayer.show', () => {
     act(() => {
       layer.show(() => <p role="alert">Working</p>, { dismissible: false, label: 'Busy' });
     });
-    expect(screen.getByRole('dialog', { name: 'Logout', hidden: true }).parentElement).toHaveAttribute(
-      'inert',
-    );
+    expect(screen.getByRole('dialog', { name: 'Logout', hidden: true })).toHaveAttribute('inert');
     act(() => {
       fireEvent.keyDown(document.body, { key: 'Escape' });
     });
     expect(screen.queryByRole('dialog', { name: 'Busy' })).toBeNull();
-    expect(screen.getByRole('dialog', { name: 'Logout' }).parentElement).not.toHaveAttribute('inert');
+    expect(screen.getByRole('dialog', { name: 'Logout' })).not.toHaveAttribute('inert');
   });
 });

@@ -1,5 +1,5 @@
 import { createContext, type VNode } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import { Listeners } from '../platform/listeners';
 import { useSubscription } from './subscription';
 import styles from './dialog.module.css';
@@ -127,24 +127,15 @@ export function useDialogs(): DialogLayer {
   return layer;
 }
 
-/** Draws the open dialogs of `layer`; rendered once, beside the navigator. */
-export function DialogHost({ layer: dialogLayer }: { readonly layer: DialogLayer }) {
-  useSubscription(dialogLayer.subscribe);
-
-  const dialogs = dialogLayer.dialogs;
-  const hasDialogs = dialogs.length > 0;
-  useEffect(() => {
-    if (!hasDialogs) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented && dialogLayer.closeTopShown()) {
-        event.preventDefault();
-      }
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [hasDialogs]);
-
-  const shown = dialogs.filter((dialog) => dialogLayer.isShown(dialog));
+/**
+ * Draws the open dialogs of `layer`, each a native modal `<dialog>` while it is shown: the browser
+ * keeps the focus inside the top one, makes everything behind it inert, and turns Escape into its
+ * `cancel` event. Rendered once, beside the navigator.
+ */
+export function DialogHost({ layer }: { readonly layer: DialogLayer }) {
+  useSubscription(layer.subscribe);
+  const dialogs = layer.dialogs;
+  const shown = dialogs.filter((dialog) => layer.isShown(dialog));
   const active = shown.at(-1);
   return (
     <>
@@ -154,6 +145,7 @@ export function DialogHost({ layer: dialogLayer }: { readonly layer: DialogLayer
           dialog={dialog}
           shown={shown.includes(dialog)}
           active={dialog === active}
+          onEscape={() => layer.closeTopShown()}
         />
       ))}
     </>
@@ -164,69 +156,51 @@ interface DialogFrameProps {
   readonly dialog: DialogRecord;
   readonly shown: boolean;
   readonly active: boolean;
+  readonly onEscape: () => void;
 }
 
-function DialogFrame({ dialog, shown, active }: DialogFrameProps) {
-  const panel = useRef<HTMLDivElement>(null);
+function DialogFrame({ dialog, shown, active, onEscape }: DialogFrameProps) {
+  const frame = useRef<HTMLDialogElement>(null);
+
+  // Shown in the order the dialogs opened, so the browser stacks them the same way.
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    if (shown && !element.open) element.showModal();
+    else if (!shown && element.open) element.close();
+  }, [shown]);
 
   useLayoutEffect(() => {
-    const element = panel.current;
+    const element = frame.current;
     if (!element || !shown || !active) return;
     if (dialog.label === undefined) nameByHeading(element);
-    if (!element.contains(document.activeElement)) focusFirst(element);
+    if (!element.contains(document.activeElement) || document.activeElement === element) focusFirst(element);
   }, [shown, active, dialog]);
 
-  // Focus that escapes the top dialog (to the page behind, or the browser) is brought back.
-  useEffect(() => {
-    if (!shown || !active) return;
-    const onFocusIn = (event: FocusEvent) => {
-      const element = panel.current;
-      if (element && event.target instanceof Node && !element.contains(event.target)) focusFirst(element);
-    };
-    document.addEventListener('focusin', onFocusIn);
-    return () => document.removeEventListener('focusin', onFocusIn);
-  }, [shown, active]);
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab' || !panel.current) return;
-    const focusable = focusableIn(panel.current);
-    const first = focusable[0];
-    const last = focusable.at(-1);
-    if (!first || !last) {
-      event.preventDefault();
-      return;
-    }
-    if (event.shiftKey && (document.activeElement === first || document.activeElement === panel.current)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
-
   return (
-    <div class={styles.layer} hidden={!shown} inert={!active}>
-      {/* Pointers only: Escape is the keyboard's way out. */}
-      <div
-        class={styles.barrier}
-        aria-hidden="true"
-        onClick={() => {
-          if (dialog.dismissible) dialog.close();
-        }}
-      />
-      <div
-        ref={panel}
-        class={styles.dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-label={dialog.label}
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
-        {dialog.render(dialog.close)}
-      </div>
-    </div>
+    // A tap on the barrier is a pointer's way out; Escape, the `cancel` below, is the keyboard's.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard closes a dialog with Escape.
+    <dialog
+      ref={frame}
+      class={styles.dialog}
+      // The role is written out: the journeys and screenshots find dialogs by the attribute.
+      // biome-ignore lint/a11y/noRedundantRoles: see above.
+      role="dialog"
+      aria-modal="true"
+      aria-label={dialog.label}
+      inert={!active}
+      // The browser closes a dialog on Escape by itself; ours close through their layer.
+      onCancel={(event) => {
+        event.preventDefault();
+        onEscape();
+      }}
+      // A click on the dimmed barrier around the dialog reaches the dialog element itself.
+      onClick={(event) => {
+        if (event.target === event.currentTarget && dialog.dismissible) dialog.close();
+      }}
+    >
+      {dialog.render(dialog.close)}
+    </dialog>
   );
 }
 
@@ -240,14 +214,12 @@ const focusableSelector = [
   '[contenteditable="true"]',
 ].join(',');
 
-function focusableIn(element: HTMLElement): HTMLElement[] {
-  return [...element.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+/** The first control, or the dialog itself when it has none: not the first thing that could take focus. */
+function focusFirst(element: HTMLElement): void {
+  const first = [...element.querySelectorAll<HTMLElement>(focusableSelector)].find(
     (candidate) => !candidate.closest('[hidden], [inert]'),
   );
-}
-
-function focusFirst(element: HTMLElement): void {
-  (focusableIn(element)[0] ?? element).focus({ preventScroll: true });
+  (first ?? element).focus({ preventScroll: true });
 }
 
 let headingIds = 0;

@@ -16,7 +16,7 @@ import styles from './category_grid_view.module.css';
 export interface CategoryList {
   readonly loader: CategoryLoader;
   /** The cards' entry, restarted from 0 by every successful load. */
-  readonly _animController: AnimationController;
+  readonly animController: AnimationController;
 }
 
 /**
@@ -27,7 +27,7 @@ export function useCategoryList(timing: CardEntryTiming): CategoryList {
   const rerender = useRerender();
   const { apiService } = useServices();
   const isMounted = useMounted();
-  const _animController = useAnimationController({ duration: timing.duration });
+  const animController = useAnimationController({ duration: timing.duration });
   const reduceMotion = useContext(ReducedMotionContext);
   const reduceMotionRef = useRef(reduceMotion);
   reduceMotionRef.current = reduceMotion;
@@ -38,13 +38,13 @@ export function useCategoryList(timing: CardEntryTiming): CategoryList {
         onChange: rerender,
         isMounted,
         // With reduced motion the cards are simply there.
-        onLoaded: () => _animController.forward(reduceMotionRef.current ? 1 : 0),
+        onLoaded: () => animController.forward(reduceMotionRef.current ? 1 : 0),
       }),
   );
   useEffect(() => {
     void loader.loadQuizCategories();
   }, [loader]);
-  return { loader, _animController };
+  return { loader, animController };
 }
 
 function entryStyle(value: number, index: number, timing: CardEntryTiming) {
@@ -55,7 +55,7 @@ function entryStyle(value: number, index: number, timing: CardEntryTiming) {
 export interface CategoryGridViewProps {
   /** One card per entry, in order. */
   readonly categories: readonly QuizCategory[];
-  readonly _animController: AnimationController;
+  readonly animController: AnimationController;
   readonly timing: CardEntryTiming;
   readonly onTap: (category: QuizCategory) => void;
 }
@@ -64,11 +64,11 @@ export interface CategoryGridViewProps {
  * The grid of category cards with their staggered entry. Each frame writes opacity and offset
  * straight to the cards' wrappers; nothing is re-rendered by the animation.
  */
-export function CategoryGridView({ categories, _animController, timing, onTap }: CategoryGridViewProps) {
+export function CategoryGridView({ categories, animController, timing, onTap }: CategoryGridViewProps) {
   const wrappers = useRef<(HTMLDivElement | null)[]>([]);
   wrappers.current.length = categories.length;
 
-  useAnimationListener(_animController, (value) => {
+  useAnimationListener(animController, (value) => {
     wrappers.current.forEach((wrapper, index) => {
       if (!wrapper) return;
       const style = entryStyle(value, index, timing);
@@ -78,7 +78,7 @@ export function CategoryGridView({ categories, _animController, timing, onTap }:
   });
 
   // The first paint already stands where the animation is, so no card flashes in place first.
-  const value = _animController.value;
+  const value = animController.value;
   return (
     <CategoryGrid>
       {categories.map((category, index) => (

@@ -30,7 +30,7 @@ const homeCardCount = 6;
 /** The first screen of a signed-in user: a greeting, the way to every category and the first six. */
 export function HomePage() {
   const nav = useAppNavigator();
-  const { loader, _animController } = useCategoryList(homeCardEntry);
+  const { loader, animController: _animController } = useCategoryList(homeCardEntry);
   const { userData } = useServices();
   // The name and avatar are read from the profile on every render, so follow its changes.
   useSubscription(userData.subscribe);
@@ -50,7 +50,7 @@ export function HomePage() {
             {_buildCategoryGrid(loader, () => (
               <CategoryGridView
                 categories={loader.categories.slice(0, homeCardCount)}
-                _animController={_animController}
+                animController={_animController}
                 timing={homeCardEntry}
                 onTap={openQuiz}
               />

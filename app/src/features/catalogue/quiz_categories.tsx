@@ -18,7 +18,7 @@ import styles from './quiz_categories.module.css';
 /** Every quiz category as a card; a tap starts a quiz of it. */
 export function QuizCategories() {
   const nav = useAppNavigator();
-  const { loader, _animController } = useCategoryList(allCategoriesCardEntry);
+  const { loader, animController: _animController } = useCategoryList(allCategoriesCardEntry);
   const openQuiz = (category: QuizCategory) => nav.push('quiz', { category });
 
   return (
@@ -31,7 +31,7 @@ export function QuizCategories() {
             {buildView(loader, () => (
               <CategoryGridView
                 categories={loader.categories}
-                _animController={_animController}
+                animController={_animController}
                 timing={allCategoriesCardEntry}
                 onTap={openQuiz}
               />

@@ -57,10 +57,9 @@ function confirmWith(action: 'Logout' | 'Unsubscribe'): void {
   fireEvent.click(within(screen.getByRole('dialog', { name: action })).getByRole('button', { name: action }));
 }
 
+/** What a tap on the dimmed barrier around `dialog` reaches: the dialog element itself. */
 function barrierOf(dialog: HTMLElement): HTMLElement {
-  const barrier = dialog.previousElementSibling;
-  if (!(barrier instanceof HTMLElement)) throw new Error('no barrier');
-  return barrier;
+  return dialog;
 }
 
 const snackBarText = () => screen.getByRole('status').textContent;

@@ -96,7 +96,7 @@ describe('loading the questions', () => {
     const { engine } = newQuiz();
     expect(engine.isLoading).toBe(true);
     expect(engine.view).toBe('loading');
-    expect(engine._questionAnim).toBeNull();
+    expect(engine.questionAnim).toBeNull();
     expect(backend.requests).toHaveLength(0);
   });
 
@@ -127,7 +127,7 @@ describe('loading the questions', () => {
 
   it('brings the first question in over 500 ms once loaded', async () => {
     const { engine, clock } = await startedQuiz(numbered(2));
-    const anim = engine._questionAnim!;
+    const anim = engine.questionAnim!;
     expect(anim.value).toBe(0);
     expect(anim.status).toBe('forward');
     clock.advance(250);
@@ -183,7 +183,7 @@ describe('loading the questions', () => {
     expect(quiz.engine.isLoading).toBe(true);
     expect(quiz.engine.questions).toEqual([]);
     expect(quiz.engine.errorMessage).toBeNull();
-    expect(quiz.engine._questionAnim!.isAnimating).toBe(false);
+    expect(quiz.engine.questionAnim!.isAnimating).toBe(false);
     expect(quiz.clock.pendingFrames).toBe(0);
   });
 });
@@ -236,7 +236,7 @@ describe('answering', () => {
     const quiz = await startedQuiz([question(1, { answerIndex: 3n, mark: 4n })]);
     const { engine } = quiz;
     engine.setAnswer(3);
-    expect(quiz.changesDuring(() => engine._onTimeUp())).toBe(1);
+    expect(quiz.changesDuring(() => engine.onTimeUp())).toBe(1);
     expect(engine.isSubmitted).toBe(true);
     expect(engine.isAnswerCorrect).toBe(true);
     expect(engine.correctCount).toBe(1);
@@ -246,7 +246,7 @@ describe('answering', () => {
   it('leaves the question open when the time runs out with nothing picked', async () => {
     const quiz = await startedQuiz([question(1, { answerIndex: 1n, mark: 2n })]);
     const { engine } = quiz;
-    expect(quiz.changesDuring(() => engine._onTimeUp())).toBe(0);
+    expect(quiz.changesDuring(() => engine.onTimeUp())).toBe(0);
     expect(engine.isSubmitted).toBe(false);
     engine.setAnswer(1);
     engine.submitAnswer();
@@ -260,7 +260,7 @@ describe('answering', () => {
     const { engine } = quiz;
     engine.setAnswer(0);
     engine.submitAnswer();
-    expect(quiz.changesDuring(() => engine._onTimeUp())).toBe(0);
+    expect(quiz.changesDuring(() => engine.onTimeUp())).toBe(0);
     expect(engine.correctCount).toBe(1);
     expect(engine.score).toBe(2n);
   });
@@ -319,9 +319,9 @@ describe('playing through', () => {
     expect(engine.isSubmitted).toBe(false);
     expect(engine.selectedIndex).toBeNull();
     // The next question comes in afresh.
-    expect(engine._questionAnim!.value).toBe(0);
+    expect(engine.questionAnim!.value).toBe(0);
     clock.advance(500);
-    expect(engine._questionAnim!.value).toBe(1);
+    expect(engine.questionAnim!.value).toBe(1);
 
     expect(engine.isLastQuestion).toBe(false);
     engine.setAnswer(1);
@@ -342,7 +342,7 @@ describe('playing through', () => {
     const { engine, clock } = await startedQuiz(numbered(1));
     engine.end();
     clock.advance(500);
-    expect(engine._questionAnim!.value).toBe(0);
+    expect(engine.questionAnim!.value).toBe(0);
     expect(clock.pendingFrames).toBe(0);
   });
 });

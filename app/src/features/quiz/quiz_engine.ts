@@ -113,7 +113,7 @@ export class QuizEngine {
   }
 
   /** Drives the question-in animation; made by `start()`, released by `end()`. */
-  get _questionAnim(): AnimationController | null {
+  get questionAnim(): AnimationController | null {
     return this.#questionAnim;
   }
 
@@ -196,7 +196,7 @@ export class QuizEngine {
   }
 
   /** The question's time ran out: submits the pick if there is one, otherwise the question stays open. */
-  _onTimeUp(): void {
+  onTimeUp(): void {
     if (this.#isSubmitted) return;
     this.submitAnswer();
   }

@@ -187,7 +187,7 @@ function QuizView({ engine, isMounted }: QuizViewProps) {
             <span class={styles.counterTotal}>{` / ${total}`}</span>
           </span>
         </div>
-        <CosmicTimer key={index} durationSeconds={questionSeconds} onTimeUp={() => engine._onTimeUp()} />
+        <CosmicTimer key={index} durationSeconds={questionSeconds} onTimeUp={() => engine.onTimeUp()} />
       </div>
       <LinearProgress
         class={styles.progress}
@@ -196,7 +196,7 @@ function QuizView({ engine, isMounted }: QuizViewProps) {
         track={cssColor(0xffffffff, 0.1)}
         label={`Question ${index + 1} of ${total}`}
       />
-      <QuestionIn key={index} anim={engine._questionAnim} class={styles.questionBlock}>
+      <QuestionIn key={index} anim={engine.questionAnim} class={styles.questionBlock}>
         <GlassCard padding={20} borderRadius={20} borderColor={paletteColor('secondary', 0.3)}>
           <h2 class={styles.questionText}>{question.question}</h2>
         </GlassCard>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _getMessage, _getSubMessage, incorrectCount, percentage } from './result_figures';
+import { incorrectCount, percentage, verdictOf } from './result_figures';
 
 describe('result figures', () => {
   it.each([
@@ -43,8 +43,8 @@ describe('result figures', () => {
     ({ correctCount, totalQuestions, p, message, sub }) => {
       const counts = { correctCount, totalQuestions };
       expect(percentage(counts)).toBeCloseTo(p, 3);
-      expect(_getMessage(counts)).toBe(message);
-      expect(_getSubMessage(counts)).toBe(sub);
+      expect(verdictOf(counts).message).toBe(message);
+      expect(verdictOf(counts).subMessage).toBe(sub);
     },
   );
 

@@ -15,7 +15,7 @@ export function incorrectCount({ correctCount, totalQuestions }: ResultCounts): 
   return totalQuestions - correctCount;
 }
 
-interface Verdict {
+export interface Verdict {
   readonly from: number;
   readonly message: string;
   readonly subMessage: string;
@@ -29,17 +29,8 @@ const verdicts: readonly Verdict[] = [
   { from: Number.NEGATIVE_INFINITY, message: 'Keep Trying! 🚀', subMessage: 'Practice makes perfect!' },
 ];
 
-function verdictOf(counts: ResultCounts): Verdict {
+/** The verdict for `counts`: the headline and the line under it. */
+export function verdictOf(counts: ResultCounts): Verdict {
   const p = percentage(counts);
   return verdicts.find((verdict) => p >= verdict.from) ?? verdicts[verdicts.length - 1]!;
-}
-
-/** The verdict headline. */
-export function _getMessage(counts: ResultCounts): string {
-  return verdictOf(counts).message;
-}
-
-/** The line under the headline. */
-export function _getSubMessage(counts: ResultCounts): string {
-  return verdictOf(counts).subMessage;
 }

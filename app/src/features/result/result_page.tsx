@@ -12,7 +12,7 @@ import { CosmicBackground } from '../../widgets/cosmic_background';
 import { GlassCard } from '../../widgets/glass_card';
 import { GradientButton } from '../../widgets/gradient_button';
 import { type ResultPageProps, useAppNavigator } from '../routes';
-import { _getMessage, _getSubMessage, incorrectCount } from './result_figures';
+import { incorrectCount, type ResultCounts, verdictOf } from './result_figures';
 import styles from './result_page.module.css';
 
 /** How long the content takes to fade in, in milliseconds. */
@@ -65,6 +65,16 @@ export function ResultPage({ categoryName, totalQuestions, correctCount, score }
       </div>
     </CosmicBackground>
   );
+}
+
+/** The verdict headline. */
+function _getMessage(counts: ResultCounts): string {
+  return verdictOf(counts).message;
+}
+
+/** The line under the headline. */
+function _getSubMessage(counts: ResultCounts): string {
+  return verdictOf(counts).subMessage;
 }
 
 /** One column of the statistics card: the icon in `colour`, the value, the label. */
