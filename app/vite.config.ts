@@ -2,23 +2,26 @@
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { designTokens } from './build/design_tokens_plugin';
 import { precompress } from './build/precompress_plugin';
 import { serviceWorker } from './build/service_worker_plugin';
+import { servicePrefixes } from '../shared/service_paths.js';
 
 // The local backend that `npm run dev` starts beside Vite.
 const backend = process.env.NOETRA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [preact(), serviceWorker(fileURLToPath(new URL('./public', import.meta.url))), precompress()],
+  plugins: [
+    preact(),
+    designTokens(),
+    serviceWorker(fileURLToPath(new URL('./public', import.meta.url))),
+    precompress(),
+  ],
   envPrefix: ['NOETRA_'],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: {
-    proxy: {
-      '/account': backend,
-      '/api': backend,
-      '/avatar': backend,
-      '/healthz': backend,
-    },
+    // The services' paths go to the backend, the rest is the app.
+    proxy: Object.fromEntries(servicePrefixes.map((prefix) => [prefix.replace(/\/$/, ''), backend])),
   },
   test: {
     environment: 'node',

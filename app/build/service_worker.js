@@ -1,9 +1,9 @@
 // The app's service worker. The build prepends `PRECACHE` (the app shell: page, scripts,
 // styles, fonts, icons), `ON_DEMAND` (faces a page fetches only when it draws their letters,
-// kept once fetched) and `VERSION`. Answers of the services are never cached.
-/* global PRECACHE, ON_DEMAND, VERSION */
+// kept once fetched), `VERSION` and `SERVICE_PREFIXES` (where the services' paths begin).
+// Answers of the services are never cached.
+/* global PRECACHE, ON_DEMAND, VERSION, SERVICE_PREFIXES */
 const CACHE = `noetra-shell-${VERSION}`;
-const SERVICE_PATHS = ['/account/', '/api/', '/avatar/', '/healthz'];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -32,7 +32,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  if (SERVICE_PATHS.some((path) => url.pathname.startsWith(path))) return;
+  if (SERVICE_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) return;
 
   if (request.mode === 'navigate') {
     // The page comes from the network when it can, so a new release shows at once.

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { servicePrefixes } from '../../shared/service_paths.js';
 import type { Plugin, Rolldown } from 'vite';
 
 /** Files of the build that make up the app shell; other font formats are never used by browsers that run workers. */
@@ -83,6 +84,7 @@ export function serviceWorker(publicDir: string): Plugin {
             `const PRECACHE = ${JSON.stringify(precache)};`,
             `const ON_DEMAND = ${JSON.stringify(onDemand)};`,
             `const VERSION = '${version}';`,
+            `const SERVICE_PREFIXES = ${JSON.stringify(servicePrefixes)};`,
             template,
           ].join('\n'),
         });

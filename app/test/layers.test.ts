@@ -12,19 +12,20 @@ const srcDir = fileURLToPath(new URL('../src/', import.meta.url));
 /** What each layer may import, besides itself. */
 const mayImport: Readonly<Record<string, readonly string[]>> = {
   platform: [],
+  tokens: [],
   model: ['platform'],
   service: ['platform', 'model'],
-  toolkit: ['platform'],
-  theme: ['platform', 'toolkit'],
-  widgets: ['platform', 'toolkit', 'theme'],
-  features: ['platform', 'toolkit', 'theme', 'widgets', 'model', 'service'],
-  app: ['platform', 'toolkit', 'theme', 'widgets', 'model', 'service', 'features'],
-  gallery: ['platform', 'toolkit', 'theme', 'widgets', 'model'],
+  toolkit: ['platform', 'tokens'],
+  theme: ['platform', 'tokens', 'toolkit'],
+  widgets: ['platform', 'tokens', 'toolkit', 'theme'],
+  features: ['platform', 'tokens', 'toolkit', 'theme', 'widgets', 'model', 'service'],
+  app: ['platform', 'tokens', 'toolkit', 'theme', 'widgets', 'model', 'service', 'features'],
+  gallery: ['platform', 'tokens', 'toolkit', 'theme', 'widgets', 'model'],
 };
 
 /** Packages that draw, which the DOM-free layers must do without. */
 const drawingPackages = /^(preact|lucide-preact|@fontsource\/)/;
-const domFree = new Set(['platform', 'model', 'service']);
+const domFree = new Set(['platform', 'tokens', 'model', 'service']);
 
 interface Import {
   readonly from: string;
@@ -82,7 +83,8 @@ const screens = new Set(
 );
 
 function isUpward({ from, target }: Import): boolean {
-  if (target === undefined || target.endsWith('.css')) return false;
+  // Facts outside the app (the repository's shared module) may be read by every layer.
+  if (target === undefined || target.endsWith('.css') || target.startsWith('../')) return false;
   const own = layerOf(from);
   const theirs = layerOf(target);
   return own !== theirs && !mayImport[own]?.includes(theirs);
@@ -128,7 +130,7 @@ describe('the layers of the app', () => {
   });
 
   it.each([
-    ['upward', isUpward, 'toolkit/dialog.tsx', '../theme/app_theme', 'theme/app_theme.ts'],
+    ['upward', isUpward, 'toolkit/dialog.tsx', '../theme/theme_names', 'theme/theme_names.ts'],
     ['upward', isUpward, 'service/user_data.ts', '../features/routes', 'features/routes.ts'],
     ['drawing', drawsInDomFreeLayer, 'service/api_service.ts', 'preact/hooks', undefined],
     [

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { servicePaths } from '../../shared/service_paths.js';
 import { accountRoutes, consoleOtpSender, type OtpSender } from './accounts/index.js';
 import { avatarRoutes } from './avatars/index.js';
 import { type Clock, systemClock } from './clock.js';
@@ -47,8 +48,8 @@ export interface AppOptions {
 }
 
 const crossOriginPrefixes = [
-  { prefix: '/account/', methods: 'POST' },
-  { prefix: '/api/v1/', methods: 'GET,HEAD' },
+  { prefix: `${servicePaths.account}/`, methods: 'POST' },
+  { prefix: `${servicePaths.quiz}/`, methods: 'GET,HEAD' },
 ];
 
 /** Builds the HTTP server: the app, the quiz content API, the account backend and the avatars. */
@@ -76,7 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
   const metrics = addMetrics(app, { db: options.db, token: options.metricsToken });
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
-  refuseCrossSitePosts(app, '/account/', allowedOrigins);
+  refuseCrossSitePosts(app, `${servicePaths.account}/`, allowedOrigins);
   if (allowedOrigins.size > 0) {
     await app.register(cors, {
       delegator: (request, callback) => {
@@ -88,7 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   await app.register(accountRoutes, {
-    prefix: '/account',
+    prefix: servicePaths.account,
     db: options.db,
     sender: options.otpSender ?? consoleOtpSender(),
     clock: options.clock ?? systemClock,
@@ -96,12 +97,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     events: metrics.accountEvents,
   });
   await app.register(contentRoutes, {
-    prefix: '/api/v1',
+    prefix: servicePaths.quiz,
     db: options.db,
     clock: options.clock ?? systemClock,
   });
-  await app.register(avatarRoutes, { prefix: '/avatar' });
-  app.get('/healthz', async (_request, reply) => {
+  await app.register(avatarRoutes, { prefix: servicePaths.avatar });
+  app.get(servicePaths.health, async (_request, reply) => {
     try {
       await options.db.ping();
     } catch {

@@ -1,10 +1,8 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isServicePath } from '../../shared/service_paths.js';
 import { sendError } from './error_replies.js';
 import { type Encoding, encodings, type StaticFile, type StaticFiles } from './static_files.js';
-
-/** Paths that belong to the services; a miss there is a plain 404, never the app's page. */
-const servicePrefixes = ['/api/', '/account/', '/avatar/', '/healthz'];
 
 const etagSuffixes: Readonly<Record<Encoding, string>> = { br: '-br', gzip: '-gz' };
 
@@ -57,7 +55,8 @@ export async function serveApp(app: FastifyInstance, files: StaticFiles): Promis
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (page && wantsPage && !servicePrefixes.some((p) => path.startsWith(p))) {
+    // A miss on a service's path is a plain 404, never the app's page.
+    if (page && wantsPage && !isServicePath(path)) {
       return sendFile(request, reply, page);
     }
     return sendError(reply, 404, `No route for ${request.method} ${path}`);

@@ -1,12 +1,21 @@
 import { render } from 'preact';
+import 'virtual:design-tokens.css';
 import '../theme/theme.css';
 import type { AppServices } from '../features/services';
 import { registerPlugins } from '../platform/plugins';
 import { MemoryStore, openDevicePreferences, type PreferenceStore } from '../platform/preferences';
-import { appOverlayStyle, setSystemUIOverlayStyle } from '../platform/system_chrome';
+import { type SystemUiOverlayStyle, setSystemUIOverlayStyle } from '../platform/system_chrome';
 import { buildSettings } from '../service/settings';
+import { themeColor } from '../tokens/css_variables';
 import { MyApp } from './my_app';
 import { appServices } from './services';
+
+/** The one style of the app: transparent status bar with light icons, bars in `background`. */
+export const appOverlayStyle: SystemUiOverlayStyle = {
+  themeColor,
+  appleStatusBarStyle: 'black-translucent',
+  colorScheme: 'dark',
+};
 
 /** What start-up does, one step each, in the order `startUp` runs them. */
 export interface StartUpSteps {

@@ -2,7 +2,6 @@ import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { AppRoutes } from '../features/routes';
 import { type AppServices, ServicesContext } from '../features/services';
-import { AppTheme, ThemeContext } from '../theme/app_theme';
 import { ReducedMotionContext } from '../toolkit/animation';
 import { DialogHost, DialogLayer, DialogLayerContext } from '../toolkit/dialog';
 import { Navigator } from '../toolkit/navigator';
@@ -116,26 +115,24 @@ export interface AppShellProps {
 }
 
 /**
- * What every screen stands in: the theme, the services, the route table, the stack of screens
- * opened from `first`, and the app's one dialog layer and message-bar queue.
+ * What every screen stands in: the services, the route table, the stack of screens opened from
+ * `first`, and the app's one dialog layer and message-bar queue. The theme is in the page's styles.
  */
 export function AppShell({ routes, services, first }: AppShellProps) {
   const [dialogs] = useState(() => new DialogLayer());
   const [bars] = useState(() => new SnackBarQueue());
   return (
-    <ThemeContext.Provider value={AppTheme.darkTheme}>
-      <ServicesContext.Provider value={services}>
-        <DialogLayerContext.Provider value={dialogs}>
-          <SnackBarContext.Provider value={bars}>
-            <Routes table={routes}>
-              <Navigator initial={first} />
-            </Routes>
-            <DialogHost layer={dialogs} />
-            <SnackBarHost queue={bars} />
-          </SnackBarContext.Provider>
-        </DialogLayerContext.Provider>
-      </ServicesContext.Provider>
-    </ThemeContext.Provider>
+    <ServicesContext.Provider value={services}>
+      <DialogLayerContext.Provider value={dialogs}>
+        <SnackBarContext.Provider value={bars}>
+          <Routes table={routes}>
+            <Navigator initial={first} />
+          </Routes>
+          <DialogHost layer={dialogs} />
+          <SnackBarHost queue={bars} />
+        </SnackBarContext.Provider>
+      </DialogLayerContext.Provider>
+    </ServicesContext.Provider>
   );
 }
 

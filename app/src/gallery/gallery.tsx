@@ -1,8 +1,9 @@
 // The shared visual components on one page, for the Vite dev server only (/gallery.html).
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
+import 'virtual:design-tokens.css';
 import '../theme/theme.css';
-import { AppColors } from '../theme/app_theme';
+import { AppColors } from '../tokens/palette';
 import { ReducedMotionContext } from '../toolkit/animation';
 import { ArrowForwardIcon } from '../toolkit/icons/arrow_forward';
 import { LogoutIcon } from '../toolkit/icons/logout';

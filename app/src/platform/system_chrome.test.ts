@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appOverlayStyle, setSystemUIOverlayStyle } from './system_chrome';
+import { type SystemUiOverlayStyle, setSystemUIOverlayStyle } from './system_chrome';
+
+const appOverlayStyle: SystemUiOverlayStyle = {
+  themeColor: '#0A0E21',
+  appleStatusBarStyle: 'black-translucent',
+  colorScheme: 'dark',
+};
 
 function contents(name: string): string[] {
   return [...document.head.querySelectorAll<HTMLMetaElement>(`meta[name="${name}"]`)].map((m) => m.content);

@@ -8,13 +8,6 @@ export interface SystemUiOverlayStyle {
   readonly colorScheme: 'dark' | 'light';
 }
 
-/** The one style of the app: transparent status bar with light icons, bars in `background`. */
-export const appOverlayStyle: SystemUiOverlayStyle = {
-  themeColor: '#0A0E21',
-  appleStatusBarStyle: 'black-translucent',
-  colorScheme: 'dark',
-};
-
 /** Writes the style into the page's meta tags, adding the tags that are missing. */
 export function setSystemUIOverlayStyle(style: SystemUiOverlayStyle, doc: Document = document): void {
   setMeta(doc, 'theme-color', style.themeColor);

@@ -1,3 +1,5 @@
+import { servicePaths } from '../../../shared/service_paths.js';
+
 /**
  * The three base URLs of the outside services. A build may fix them through
  * NOETRA_ACCOUNT_BASE_URL, NOETRA_QUIZ_BASE_URL and NOETRA_AVATAR_BASE_URL; otherwise the
@@ -28,8 +30,8 @@ export function buildSettings(
   origin: string = globalThis.location?.origin ?? 'http://localhost',
 ): Settings {
   return {
-    accountBaseUrl: fromBuild(variables.NOETRA_ACCOUNT_BASE_URL, origin, '/account'),
-    quizBaseUrl: fromBuild(variables.NOETRA_QUIZ_BASE_URL, origin, '/api/v1'),
-    avatarBaseUrl: fromBuild(variables.NOETRA_AVATAR_BASE_URL, origin, '/avatar'),
+    accountBaseUrl: fromBuild(variables.NOETRA_ACCOUNT_BASE_URL, origin, servicePaths.account),
+    quizBaseUrl: fromBuild(variables.NOETRA_QUIZ_BASE_URL, origin, servicePaths.quiz),
+    avatarBaseUrl: fromBuild(variables.NOETRA_AVATAR_BASE_URL, origin, servicePaths.avatar),
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type PaletteColor, paletteColor } from '../theme/app_theme';
+import { type PaletteColor, paletteColor } from '../tokens/palette';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../toolkit/animation';
 import { AnimatedScoreRing } from './animated_score_ring';
 

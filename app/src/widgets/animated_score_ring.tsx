@@ -1,5 +1,6 @@
 import { useId, useRef, useState } from 'preact/hooks';
-import { appTextStyle, cssColor, type PaletteColor, paletteColor } from '../theme/app_theme';
+import { cssColor, type PaletteColor, paletteColor } from '../tokens/palette';
+import { appTextStyle } from '../tokens/typography';
 import { useAnimationListener, useEntryAnimationController } from '../toolkit/animation';
 import { easeOutCubic, elasticOut } from '../toolkit/curves';
 import { arcDash } from './ring_arc';

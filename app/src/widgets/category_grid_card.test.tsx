@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppColors, cssColor } from '../theme/app_theme';
+import { AppColors, cssColor } from '../tokens/palette';
 import {
   CategoryGrid,
   CategoryGridCard,

@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useId } from 'preact/hooks';
-import { type Argb, AppColors, cssColor } from '../theme/app_theme';
+import { type Argb, AppColors, cssColor } from '../tokens/palette';
 import styles from './category_grid_card.module.css';
 
 /** The sixth accent; only category cards use it. */

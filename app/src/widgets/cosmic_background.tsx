@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { AppColors, cssColor } from '../theme/app_theme';
+import { AppColors, cssColor } from '../tokens/palette';
 import { ReducedMotionContext, useAnimationController, useAnimationListener } from '../toolkit/animation';
 import styles from './cosmic_background.module.css';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { paletteColor } from '../theme/app_theme';
+import { paletteColor } from '../tokens/palette';
 import { FrameClockContext, ManualFrameClock } from '../toolkit/animation';
 import { CosmicTimer } from './cosmic_timer';
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { appTextStyle, cssColor, type PaletteColor, paletteColor } from '../theme/app_theme';
+import { cssColor, type PaletteColor, paletteColor } from '../tokens/palette';
+import { appTextStyle } from '../tokens/typography';
 import { useAnimationController, useAnimationListener } from '../toolkit/animation';
 import { countdownColor, secondsShown } from './countdown';
 import { arcDash } from './ring_arc';

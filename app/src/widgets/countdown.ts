@@ -1,4 +1,4 @@
-import type { PaletteColor } from '../theme/app_theme';
+import type { PaletteColor } from '../tokens/palette';
 
 // Absorbs the rounding error of v: after 10 of 30 s, (1 − 1/3) × 30 comes out as 20.000000000000004.
 const epsilon = 1e-9;

@@ -1,4 +1,4 @@
-import { paletteColor } from '../theme/app_theme';
+import { paletteColor } from '../tokens/palette';
 import { useSnackBars } from '../toolkit/snack_bar';
 
 /** Shows a failure in the floating bar filled with `error` at 90 %, as the account screens do. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppColors } from '../theme/app_theme';
+import { AppColors } from '../tokens/palette';
 import { GlassCard, edgeInsetsCss } from './glass_card';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { type Argb, AppColors, cssColor } from '../theme/app_theme';
+import { type Argb, AppColors, cssColor } from '../tokens/palette';
 import styles from './glass_card.module.css';
 
 /** A colour as a palette ARGB value or as CSS text. */

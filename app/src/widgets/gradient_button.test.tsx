@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppColors } from '../theme/app_theme';
+import { AppColors } from '../tokens/palette';
 import { RefreshIcon } from '../toolkit/icons/refresh';
 import { GradientButton, gradientCss } from './gradient_button';
 

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
-import { AppColors, appTextStyle } from '../theme/app_theme';
+import { AppColors } from '../tokens/palette';
+import { appTextStyle } from '../tokens/typography';
 import type { Icon as IconComponent } from '../toolkit/icons/icon';
 import { Ripple } from '../toolkit/ripple';
 import { type Color, toCssColor } from './glass_card';

@@ -1,4 +1,4 @@
-import { AppColors, cssColor, paletteColor } from '../theme/app_theme';
+import { AppColors, cssColor, paletteColor } from '../tokens/palette';
 
 export type OptionLook = 'right' | 'wrong' | 'picked' | 'neutral';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { paletteColor } from '../theme/app_theme';
+import { paletteColor } from '../tokens/palette';
 import { QuizOptionTile } from './quiz_option_tile';
 
 afterEach(cleanup);

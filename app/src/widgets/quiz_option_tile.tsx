@@ -1,4 +1,4 @@
-import { appTextStyle } from '../theme/app_theme';
+import { appTextStyle } from '../tokens/typography';
 import { CancelIcon } from '../toolkit/icons/cancel';
 import { CheckCircleIcon } from '../toolkit/icons/check_circle';
 import { optionLook, optionLookStyles } from './option_look';

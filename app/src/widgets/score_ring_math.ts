@@ -1,4 +1,4 @@
-import type { PaletteColor } from '../theme/app_theme';
+import type { PaletteColor } from '../tokens/palette';
 
 /** The share of correct answers, 0 when there were no questions. */
 export function scoreFraction(correct: number, total: number): number {

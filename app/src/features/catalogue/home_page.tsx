@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import type { QuizCategory } from '../../model/quiz_category_model';
 import type { UserData } from '../../service/user_data';
-import { AppColors, paletteColor } from '../../theme/app_theme';
+import { AppColors, paletteColor } from '../../tokens/palette';
 import { ErrorOutlineIcon } from '../../toolkit/icons/error_outline';
 import { ExploreIcon } from '../../toolkit/icons/explore';
 import { PersonIcon } from '../../toolkit/icons/person';

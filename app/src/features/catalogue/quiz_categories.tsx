@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import type { QuizCategory } from '../../model/quiz_category_model';
-import { paletteColor } from '../../theme/app_theme';
+import { paletteColor } from '../../tokens/palette';
 import { AppBar } from '../../toolkit/app_bar';
 import { CategoryIcon } from '../../toolkit/icons/category';
 import { CloudOffIcon } from '../../toolkit/icons/cloud_off';

@@ -1,5 +1,5 @@
 import type { UserData } from '../../service/user_data';
-import { type Argb, AppColors, cssColor, paletteColor } from '../../theme/app_theme';
+import { type Argb, AppColors, cssColor, paletteColor } from '../../tokens/palette';
 import { AppBar } from '../../toolkit/app_bar';
 import { useDialogs } from '../../toolkit/dialog';
 import type { Icon } from '../../toolkit/icons/icon';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QuizCategory } from '../../model/quiz_category_model';
-import { paletteColor } from '../../theme/app_theme';
+import { paletteColor } from '../../tokens/palette';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
 import { AppNavigator } from '../../../test/app_navigator';
 import { useNavigator } from '../../toolkit/navigator';

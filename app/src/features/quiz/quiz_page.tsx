@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { cssColor, paletteColor } from '../../theme/app_theme';
+import { cssColor, paletteColor } from '../../tokens/palette';
 import { type AnimationController, FrameClockContext, ReducedMotionContext } from '../../toolkit/animation';
 import { easeOut } from '../../toolkit/curves';
 import { AppBar } from '../../toolkit/app_bar';

@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import { paletteColor } from '../../theme/app_theme';
+import { paletteColor } from '../../tokens/palette';
 import { useAnimationListener, useEntryAnimationController } from '../../toolkit/animation';
 import { easeOut } from '../../toolkit/curves';
 import type { Icon } from '../../toolkit/icons/icon';

@@ -1,0 +1,100 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { webManifest } from '../../build/web_manifest';
+import { AppTheme } from './app_theme';
+import {
+  cssVariableName,
+  designTokenCss,
+  designTokens,
+  textRoleVariables,
+  themeColor,
+} from './css_variables';
+import { AppColors, cssColor, type PaletteColor } from './palette';
+import { fontFamily, type TextRole, textRoles } from './typography';
+
+const declared = new Map(designTokens());
+const appDir = fileURLToPath(new URL('../../', import.meta.url));
+const themeCss = readFileSync(join(appDir, 'src/theme/theme.css'), 'utf8');
+
+/** The colour `value` as the rgba text that cssColor writes. */
+function normalised(value: string): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(value);
+  if (hex) return cssColor(0xff000000 | Number.parseInt(hex[1]!, 16));
+  const rgba = /^rgba\((\d+),\s*(\d+),\s*(\d+),\s*([\d.]+)\)$/.exec(value);
+  if (rgba) {
+    const [r, g, b] = rgba.slice(1, 4).map(Number) as [number, number, number];
+    return cssColor(((r << 16) | (g << 8) | b) >>> 0, Number(rgba[4]));
+  }
+  throw new Error(`unexpected colour ${value}`);
+}
+
+function cssFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return cssFiles(path);
+    return entry.name.endsWith('.css') ? [path] : [];
+  });
+}
+
+describe('the design tokens', () => {
+  it.each(Object.keys(AppColors) as PaletteColor[])('set %s on :root as the palette has it', (name) => {
+    const value = declared.get(cssVariableName(name));
+    expect(value, cssVariableName(name)).toBeDefined();
+    expect(normalised(value!)).toBe(cssColor(AppColors[name]));
+  });
+
+  it.each(Object.keys(textRoles) as TextRole[])('set the text role %s as the theme has it', (role) => {
+    const names = textRoleVariables(role);
+    const style = AppTheme.darkTheme.textTheme[role];
+    expect([declared.get(names.size), declared.get(names.weight), declared.get(names.color)]).toEqual([
+      `${textRoles[role].size}px`,
+      String(textRoles[role].weight),
+      style.color,
+    ]);
+  });
+
+  it("set the font and the app bar's title as the theme has them", () => {
+    expect(declared.get('--font-family')).toBe(fontFamily);
+    expect(declared.get('--app-bar-title-size')).toBe('20px');
+    expect(declared.get('--app-bar-title-weight')).toBe('700');
+  });
+
+  it('are written as one :root rule of declarations', () => {
+    const css = designTokenCss();
+    expect(css.startsWith(':root {\n')).toBe(true);
+    expect(css.match(/;\n/g)).toHaveLength(declared.size);
+  });
+
+  it('give the page, the system bars and the manifest the background colour', () => {
+    expect(themeColor).toBe('#0A0E21');
+    expect(webManifest()).toMatchObject({ theme_color: themeColor, background_color: themeColor });
+  });
+
+  it('are the only place colours are named: the page sets none, and no style falls back to one', () => {
+    expect(readFileSync(join(appDir, 'index.html'), 'utf8')).not.toMatch(/#[0-9a-f]{6}\b/i);
+    expect(themeCss).not.toMatch(/--color-[a-z-]+:/);
+    const fallbacks = cssFiles(join(appDir, 'src'))
+      .filter((path) => !path.endsWith('cosmic_background.module.css'))
+      .filter((path) => /var\(--(color|font)-[a-z-]+,/.test(readFileSync(path, 'utf8')));
+    expect(fallbacks).toEqual([]);
+  });
+
+  it('ship Outfit in its nine weights', () => {
+    const weights = [...themeCss.matchAll(/@import ['"]@fontsource\/outfit\/(\d+)\.css['"];/g)].map((m) =>
+      Number(m[1]),
+    );
+    expect(weights).toEqual([100, 200, 300, 400, 500, 600, 700, 800, 900]);
+  });
+});
+
+describe('cssVariableName', () => {
+  it.each<[PaletteColor, string]>([
+    ['background', '--color-background'],
+    ['deepIndigo', '--color-deep-indigo'],
+    ['textPrimary', '--color-text-primary'],
+  ])('%s is %s', (name, variable) => {
+    expect(cssVariableName(name)).toBe(variable);
+  });
+});

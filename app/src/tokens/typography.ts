@@ -1,0 +1,65 @@
+// The app's type: Outfit (with a Bengali face behind it), the text roles of the theme, and the
+// text style that screens build for their own texts.
+import type { PaletteColor } from './palette';
+
+export const fontFamily = "'Outfit', 'Noto Sans Bengali', system-ui, sans-serif";
+
+export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+
+export type TextStyle = {
+  readonly fontFamily: string;
+  readonly fontSize?: string;
+  readonly fontWeight?: FontWeight;
+  readonly color?: string;
+  readonly letterSpacing?: string;
+  readonly lineHeight?: number;
+};
+
+export interface TextStyleOptions {
+  readonly size?: number;
+  readonly weight?: FontWeight;
+  readonly color?: string;
+  readonly letterSpacing?: number;
+  /** Line height as a multiple of the size. */
+  readonly height?: number;
+}
+
+/** The app text style: Outfit with the settings a component asks for, as inline CSS. */
+export function appTextStyle(options: TextStyleOptions = {}): TextStyle {
+  return {
+    fontFamily,
+    ...(options.size !== undefined && { fontSize: `${options.size}px` }),
+    ...(options.weight !== undefined && { fontWeight: options.weight }),
+    ...(options.color !== undefined && { color: options.color }),
+    ...(options.letterSpacing !== undefined && { letterSpacing: `${options.letterSpacing}px` }),
+    ...(options.height !== undefined && { lineHeight: options.height }),
+  };
+}
+
+export type TextRole =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'headlineMedium'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'labelLarge';
+
+export interface RoleStyle {
+  readonly size: number;
+  readonly weight: FontWeight;
+  readonly color: PaletteColor;
+}
+
+/** The type scale: the size, weight and colour of each text role of the theme. */
+export const textRoles: Readonly<Record<TextRole, RoleStyle>> = {
+  displayLarge: { size: 36, weight: 800, color: 'textPrimary' },
+  displayMedium: { size: 28, weight: 700, color: 'textPrimary' },
+  headlineMedium: { size: 22, weight: 700, color: 'textPrimary' },
+  titleLarge: { size: 20, weight: 600, color: 'textPrimary' },
+  titleMedium: { size: 16, weight: 600, color: 'textPrimary' },
+  bodyLarge: { size: 16, weight: 400, color: 'textPrimary' },
+  bodyMedium: { size: 14, weight: 400, color: 'textSecondary' },
+  labelLarge: { size: 16, weight: 600, color: 'textPrimary' },
+};
