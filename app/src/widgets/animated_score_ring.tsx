@@ -3,7 +3,8 @@ import { cssColor, type PaletteColor, paletteColor } from '../tokens/palette';
 import { appTextStyle } from '../tokens/typography';
 import { useAnimationListener, useEntryAnimationController } from '../toolkit/animation';
 import { easeOutCubic, elasticOut } from '../toolkit/curves';
-import { arcDash } from './ring_arc';
+import { drawArc } from './ring_arc';
+import { RingGauge } from './ring_gauge';
 import { scoreColor, scoreFraction, scorePercent, shownPercent } from './score_ring_math';
 import styles from './animated_score_ring.module.css';
 
@@ -60,9 +61,7 @@ class _ScoreRingPainter {
   }
 
   paint(arc: SVGCircleElement): void {
-    const dash = arcDash(radius, this.progress);
-    arc.setAttribute('stroke-dashoffset', dash.dashOffset);
-    arc.setAttribute('visibility', dash.visible ? 'visible' : 'hidden');
+    drawArc(arc, radius, this.progress);
     arc.setAttribute('stroke', paletteColor(this.color));
   }
 }
@@ -112,7 +111,6 @@ export function AnimatedScoreRing({ correct, total }: AnimatedScoreRingProps) {
     drawn.current = next;
   });
 
-  const dash = arcDash(radius, frame.progress);
   return (
     <div
       ref={ringRef}
@@ -128,29 +126,16 @@ export function AnimatedScoreRing({ correct, total }: AnimatedScoreRingProps) {
             <feGaussianBlur stdDeviation={3} />
           </filter>
         </defs>
-        <circle
-          cx={radius}
-          cy={radius}
-          r={radius}
-          fill="none"
-          stroke={trackColor}
-          stroke-width={strokeWidth}
-          stroke-linecap="round"
-        />
-        <circle
-          ref={arcRef}
-          cx={radius}
-          cy={radius}
-          r={radius}
-          fill="none"
-          stroke={paletteColor(frame.color)}
-          stroke-width={strokeWidth}
-          stroke-linecap="round"
-          stroke-dasharray={dash.dashArray}
-          stroke-dashoffset={dash.dashOffset}
-          visibility={dash.visible ? 'visible' : 'hidden'}
-          transform={`rotate(-90 ${radius} ${radius})`}
+        <RingGauge
+          centre={radius}
+          radius={radius}
+          strokeWidth={strokeWidth}
+          trackColor={trackColor}
+          color={paletteColor(frame.color)}
+          fraction={frame.progress}
+          roundTrack
           filter={`url(#${blurId})`}
+          arcRef={arcRef}
         />
       </svg>
       <div class={styles.centre} aria-hidden="true">

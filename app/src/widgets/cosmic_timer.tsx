@@ -3,7 +3,8 @@ import { cssColor, type PaletteColor, paletteColor } from '../tokens/palette';
 import { appTextStyle } from '../tokens/typography';
 import { useAnimationController, useAnimationListener } from '../toolkit/animation';
 import { countdownColor, secondsShown } from './countdown';
-import { arcDash } from './ring_arc';
+import { drawArc } from './ring_arc';
+import { RingGauge } from './ring_gauge';
 import styles from './cosmic_timer.module.css';
 
 export interface CosmicTimerProps {
@@ -81,11 +82,7 @@ export function CosmicTimer({ durationSeconds, onTimeUp }: CosmicTimerProps) {
     const seconds = secondsRef.current;
     const figure = seconds?.firstChild;
     if (!timer || !arc || !seconds || !(figure instanceof Text)) return;
-    if (next.fraction !== last.fraction) {
-      const dash = arcDash(radius, next.fraction);
-      arc.setAttribute('stroke-dashoffset', dash.dashOffset);
-      arc.setAttribute('visibility', dash.visible ? 'visible' : 'hidden');
-    }
+    if (next.fraction !== last.fraction) drawArc(arc, radius, next.fraction);
     if (next.seconds !== last.seconds) {
       figure.data = String(next.seconds);
       timer.setAttribute('aria-label', secondsLabel(next.seconds));
@@ -98,7 +95,6 @@ export function CosmicTimer({ durationSeconds, onTimeUp }: CosmicTimerProps) {
     drawn.current = next;
   });
 
-  const dash = arcDash(radius, face.fraction);
   return (
     <div
       ref={timerRef}
@@ -108,27 +104,14 @@ export function CosmicTimer({ durationSeconds, onTimeUp }: CosmicTimerProps) {
       style={{ boxShadow: glow(face.color) }}
     >
       <svg class={styles.ring} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
-        <circle
-          cx={centre}
-          cy={centre}
-          r={radius}
-          fill="none"
-          stroke={trackColor}
-          stroke-width={strokeWidth}
-        />
-        <circle
-          ref={arcRef}
-          cx={centre}
-          cy={centre}
-          r={radius}
-          fill="none"
-          stroke={paletteColor(face.color)}
-          stroke-width={strokeWidth}
-          stroke-linecap="round"
-          stroke-dasharray={dash.dashArray}
-          stroke-dashoffset={dash.dashOffset}
-          visibility={dash.visible ? 'visible' : 'hidden'}
-          transform={`rotate(-90 ${centre} ${centre})`}
+        <RingGauge
+          centre={centre}
+          radius={radius}
+          strokeWidth={strokeWidth}
+          trackColor={trackColor}
+          color={paletteColor(face.color)}
+          fraction={face.fraction}
+          arcRef={arcRef}
         />
       </svg>
       <span

@@ -20,3 +20,10 @@ export function arcDash(radius: number, fraction: number): ArcDash {
     visible: covered > 0,
   };
 }
+
+/** Moves an arc drawn with `arcDash` to cover `fraction` of its circle, between renders. */
+export function drawArc(arc: SVGCircleElement, radius: number, fraction: number): void {
+  const dash = arcDash(radius, fraction);
+  arc.setAttribute('stroke-dashoffset', dash.dashOffset);
+  arc.setAttribute('visibility', dash.visible ? 'visible' : 'hidden');
+}

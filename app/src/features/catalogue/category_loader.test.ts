@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../services';
+import { describe, expect, it } from 'vitest';
 import {
   allCategoriesCardEntry,
   CategoryLoader,
@@ -7,20 +6,10 @@ import {
   cardEntry,
   homeCardEntry,
 } from './category_loader';
-import { testServices } from '../../../test/test_services';
-import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import { json, type Reply } from '../../../test/loopback_backend';
 
-let backend: LoopbackBackend;
-let services: AppServices;
-
-beforeEach(async () => {
-  backend = await LoopbackBackend.start();
-  services = testServices(backend);
-});
-
-afterEach(async () => {
-  await backend.close();
-});
+const loopback = loopbackServicesForEachTest();
 
 const categoriesPath = '/api/v1/categories';
 
@@ -36,7 +25,7 @@ function newLoader() {
   let changes = 0;
   const loadedViews: CategoryView[] = [];
   const loader: CategoryLoader = new CategoryLoader({
-    apiService: services.apiService,
+    apiService: loopback.services.apiService,
     onChange: () => {
       changes += 1;
     },
@@ -76,7 +65,7 @@ describe('CategoryLoader', () => {
     { reply: { status: 500 }, view: 'error', shown: [], error: 'Failed to load categories (Status: 500)' },
     { reply: json('[]'), view: 'error', shown: [], error: 'Network error: Could not connect to server' },
   ])('ends a load in the $view view', async ({ reply, view, shown, error }) => {
-    backend.on('GET', categoriesPath, reply);
+    loopback.backend.on('GET', categoriesPath, reply);
     const harness = newLoader();
     const { loader } = harness;
     const load = loader.loadQuizCategories();
@@ -92,12 +81,12 @@ describe('CategoryLoader', () => {
   });
 
   it('passes through loading on a reload, keeping the old list, and keeps it behind a later failure', async () => {
-    backend.on('GET', categoriesPath, categoryList(['Space', 'Art']));
+    loopback.backend.on('GET', categoriesPath, categoryList(['Space', 'Art']));
     const harness = newLoader();
     const { loader } = harness;
     await loader.loadQuizCategories();
 
-    const held = backend.hold('GET', categoriesPath);
+    const held = loopback.backend.hold('GET', categoriesPath);
     const reload = loader.loadQuizCategories();
     expect(loader.view).toBe('loading');
     expect(names(loader)).toEqual(['Space', 'Art']);
@@ -107,7 +96,7 @@ describe('CategoryLoader', () => {
     expect(loader.errorMessage).toBe('Failed to load categories (Status: 502)');
     expect(names(loader)).toEqual(['Space', 'Art']);
 
-    backend.on('GET', categoriesPath, categoryList(['History']));
+    loopback.backend.on('GET', categoriesPath, categoryList(['History']));
     await loader.loadQuizCategories();
     expect(loader.view).toBe('grid');
     expect(names(loader)).toEqual(['History']);
@@ -118,7 +107,7 @@ describe('CategoryLoader', () => {
     { outcome: 'a list', reply: categoryList(['Space']) },
     { outcome: 'a failure', reply: { status: 500 } },
   ])('changes nothing when $outcome arrives after the screen has gone', async ({ reply }) => {
-    const held = backend.hold('GET', categoriesPath);
+    const held = loopback.backend.hold('GET', categoriesPath);
     const harness = newLoader();
     const load = harness.loader.loadQuizCategories();
     await held.arrived;
@@ -147,8 +136,8 @@ describe('CategoryLoader', () => {
       final: 'grid',
     },
   ])('lets overlapping loads each apply their outcome: $order', async ({ first, last, between, final }) => {
-    const earlier = backend.hold('GET', categoriesPath);
-    const later = backend.hold('GET', categoriesPath);
+    const earlier = loopback.backend.hold('GET', categoriesPath);
+    const later = loopback.backend.hold('GET', categoriesPath);
     const { loader } = newLoader();
     const loadA = loader.loadQuizCategories();
     await earlier.arrived;
@@ -162,7 +151,7 @@ describe('CategoryLoader', () => {
     earlier.reply(last);
     await loadA;
     expect(loader.view).toBe(final);
-    expect(backend.requestsTo(categoriesPath)).toHaveLength(2);
+    expect(loopback.backend.requestsTo(categoriesPath)).toHaveLength(2);
   });
 });
 

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
 import { ManualFrameClock } from '../../toolkit/animation';
@@ -24,27 +23,24 @@ import {
 } from '../../../test/catalogue_harness';
 import type { CategoryView } from './category_loader';
 import { HomePage } from './home_page';
-import { testServices } from '../../../test/test_services';
-import { LoopbackBackend, type Reply } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import type { Reply } from '../../../test/loopback_backend';
 
-let backend: LoopbackBackend;
-let services: AppServices;
+const loopback = loopbackServicesForEachTest();
 let clock: ManualFrameClock;
 
 beforeEach(async () => {
-  backend = await LoopbackBackend.start();
   clock = new ManualFrameClock();
-  services = testServices(backend, new MemoryStore());
+  loopback.useStore(new MemoryStore());
   watchLoads();
 });
 
 afterEach(async () => {
   cleanup();
-  await backend.close();
 });
 
 function mountHome() {
-  return mountScreen(<HomePage />, clock, services);
+  return mountScreen(<HomePage />, clock, loopback.services);
 }
 
 /** The screen element of the navigator that holds `element`. */
@@ -83,7 +79,7 @@ describe('HomePage', () => {
       text: 'Failed to load categories (Status: 500)',
     },
   ])('$what', async ({ reply, view, cards, text }) => {
-    backend.on('GET', categoriesPath, reply);
+    loopback.backend.on('GET', categoriesPath, reply);
     mountHome();
     expect(viewShown()).toBe('loading');
     expect(placeholderCount()).toBe(4);
@@ -98,13 +94,13 @@ describe('HomePage', () => {
   });
 
   it('hides earlier cards behind a later failure, and Retry brings a new list in from the start', async () => {
-    backend.on('GET', categoriesPath, categoryList(namesOf(3, 'Old')));
+    loopback.backend.on('GET', categoriesPath, categoryList(namesOf(3, 'Old')));
     mountHome();
     await untilView('grid');
     clock.advance(800, 16);
     expect(cardNames()).toEqual(namesOf(3, 'Old'));
 
-    const failing = backend.hold('GET', categoriesPath);
+    const failing = loopback.backend.hold('GET', categoriesPath);
     pullDown(screen.getByText('Quiz Categories'));
     await failing.arrived;
     expect(viewShown()).toBe('loading');
@@ -114,7 +110,7 @@ describe('HomePage', () => {
     expect(cardNames()).toEqual([]);
     expect(screen.getByText('Failed to load categories (Status: 503)')).toBeInTheDocument();
 
-    const retried = backend.hold('GET', categoriesPath);
+    const retried = loopback.backend.hold('GET', categoriesPath);
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await retried.arrived;
     expect(viewShown()).toBe('loading');
@@ -122,11 +118,11 @@ describe('HomePage', () => {
     await untilView('grid');
     expect(cardNames()).toEqual(namesOf(2, 'New'));
     expect(entryOf(cardEntryAt(0))).toEqual({ opacity: 0, offsetY: 20 });
-    expect(backend.requestsTo(categoriesPath)).toHaveLength(3);
+    expect(loopback.backend.requestsTo(categoriesPath)).toHaveLength(3);
   });
 
   it('brings the cards in one after another over 800 ms, each frame without a render', async () => {
-    backend.on('GET', categoriesPath, categoryList(namesOf(6)));
+    loopback.backend.on('GET', categoriesPath, categoryList(namesOf(6)));
     mountHome();
     await untilView('grid');
     const first = cardEntryAt(0);
@@ -155,11 +151,11 @@ describe('HomePage', () => {
   });
 
   it('replays the entry after a pull-to-refresh that shows four placeholders meanwhile', async () => {
-    backend.on('GET', categoriesPath, categoryList(namesOf(4)));
+    loopback.backend.on('GET', categoriesPath, categoryList(namesOf(4)));
     mountHome();
     await untilView('grid');
     clock.advance(800, 16);
-    const held = backend.hold('GET', categoriesPath);
+    const held = loopback.backend.hold('GET', categoriesPath);
     pullDown(screen.getByText('Quiz Categories'));
     await held.arrived;
     expect(placeholderCount()).toBe(4);
@@ -174,7 +170,7 @@ describe('HomePage', () => {
   });
 
   it('changes nothing and throws nothing when a load ends after the screen has gone', async () => {
-    const held = backend.hold('GET', categoriesPath);
+    const held = loopback.backend.hold('GET', categoriesPath);
     mountHome();
     await held.arrived;
     cleanup();
@@ -185,26 +181,26 @@ describe('HomePage', () => {
   });
 
   it('greets the user by name on one cut line, and follows a change of the profile', async () => {
-    backend.on('GET', categoriesPath, categoryList([]));
+    loopback.backend.on('GET', categoriesPath, categoryList([]));
     const longName = 'Maximiliana Alexandrovna Konstantinopolskaya-Wolfeschlegelsteinhausen';
-    await services.userData.saveData(longName, '8801711234567');
+    await loopback.services.userData.saveData(longName, '8801711234567');
     mountHome();
     expect(screen.getByText('Welcome back 👋')).toBeInTheDocument();
     const name = screen.getByRole('heading', { level: 1, name: longName });
     expect(name).toHaveClass('userName');
     expect(name).toHaveAttribute('dir', 'auto');
 
-    await services.userData.saveData('Rafi', '8801711234567');
+    await loopback.services.userData.saveData('Rafi', '8801711234567');
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Rafi'));
   });
 
   it('shows the avatar picture, and the person icon on the surface colour when it fails', async () => {
-    backend.on('GET', categoriesPath, categoryList([]));
-    await services.userData.saveData('Rafi', '8801711234567');
+    loopback.backend.on('GET', categoriesPath, categoryList([]));
+    await loopback.services.userData.saveData('Rafi', '8801711234567');
     mountHome();
     const avatar = screen.getByRole('button', { name: 'Profile picture' });
     const picture = avatar.querySelector('img')!;
-    expect(picture).toHaveAttribute('src', services.userData.userImage);
+    expect(picture).toHaveAttribute('src', loopback.services.userData.userImage);
     // Nothing shows inside the ring until the picture is there.
     expect(isShown(picture)).toBe(false);
     expect(avatar.querySelector('.avatarFallback')).toBeNull();
@@ -216,7 +212,7 @@ describe('HomePage', () => {
   it.each(['Browse All Categories', 'See All'])(
     '"%s" opens the all-categories screen, and back returns without a reload',
     async (label) => {
-      backend.on('GET', categoriesPath, categoryList(namesOf(8)));
+      loopback.backend.on('GET', categoriesPath, categoryList(namesOf(8)));
       mountHome();
       await untilView('grid');
       const home = screenOf(screen.getByRole('button', { name: 'See All' }));
@@ -231,12 +227,12 @@ describe('HomePage', () => {
       await landed;
       expect(isShown(home)).toBe(true);
       expect(cardNames()).toEqual(namesOf(6));
-      expect(backend.requestsTo(categoriesPath)).toHaveLength(2);
+      expect(loopback.backend.requestsTo(categoriesPath)).toHaveLength(2);
     },
   );
 
   it.each(['Profile picture', 'Profile'])('"%s" opens the profile screen', async (label) => {
-    backend.on('GET', categoriesPath, categoryList([]));
+    loopback.backend.on('GET', categoriesPath, categoryList([]));
     mountHome();
     const home = screenOf(screen.getByRole('button', { name: 'See All' }));
     fireEvent.click(screen.getByRole('button', { name: label }));
@@ -245,13 +241,13 @@ describe('HomePage', () => {
   });
 
   it('starts a quiz of the tapped category, even while the cards are still coming in', async () => {
-    backend.on('GET', categoriesPath, categoryList(['Space', 'Música', 'Art']));
+    loopback.backend.on('GET', categoriesPath, categoryList(['Space', 'Música', 'Art']));
     mountHome();
     await untilView('grid');
     clock.advance(100);
     const home = screenOf(categoryArea());
     // The quiz screen loads the questions of the category it was given.
-    const questions = backend.hold('GET', '/api/v1/categories/2/questions');
+    const questions = loopback.backend.hold('GET', '/api/v1/categories/2/questions');
     fireEvent.click(screen.getByRole('button', { name: 'Música' }));
     expect(isShown(home)).toBe(false);
     await questions.arrived;

@@ -4,13 +4,12 @@ import type { UserData } from '../../service/user_data';
 import { AppColors, paletteColor } from '../../tokens/palette';
 import { ErrorOutlineIcon } from '../../toolkit/icons/error_outline';
 import { ExploreIcon } from '../../toolkit/icons/explore';
-import { PersonIcon } from '../../toolkit/icons/person';
 import { PersonOutlineIcon } from '../../toolkit/icons/person_outline';
 import { PlayIcon } from '../../toolkit/icons/play';
 import { RefreshIcon } from '../../toolkit/icons/refresh';
-import { NetworkImage } from '../../toolkit/network_image';
 import { RefreshList } from '../../toolkit/refresh';
 import { useSubscription } from '../../toolkit/subscription';
+import { AvatarPicture } from '../../widgets/avatar_picture';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { GlassCard } from '../../widgets/glass_card';
 import { type ButtonGradient, GradientButton } from '../../widgets/gradient_button';
@@ -66,16 +65,7 @@ function _buildHeader(userData: UserData, openProfile: () => void) {
   return (
     <header class={styles.header}>
       <button type="button" class={styles.avatar} aria-label="Profile picture" onClick={openProfile}>
-        <NetworkImage
-          src={userData.userImage}
-          alt=""
-          class={styles.avatarImage}
-          fallback={
-            <span class={styles.avatarFallback}>
-              <PersonIcon size={28} color={paletteColor('textMuted')} />
-            </span>
-          }
-        />
+        <AvatarPicture src={userData.userImage} alt="" fallbackIconSize={28} />
       </button>
       <div class={styles.greeting}>
         <p class={styles.welcome}>Welcome back 👋</p>

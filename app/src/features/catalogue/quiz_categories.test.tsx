@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/preact';
-import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualFrameClock } from '../../toolkit/animation';
 import { traversals } from '../../../test/history_traversals';
@@ -22,24 +21,20 @@ import {
   watchLoads,
 } from '../../../test/catalogue_harness';
 import type { CategoryView } from './category_loader';
-import { testServices } from '../../../test/test_services';
-import { LoopbackBackend, type Reply } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import type { Reply } from '../../../test/loopback_backend';
 import { QuizCategories } from './quiz_categories';
 
-let backend: LoopbackBackend;
-let services: AppServices;
+const loopback = loopbackServicesForEachTest();
 let clock: ManualFrameClock;
 
 beforeEach(async () => {
-  backend = await LoopbackBackend.start();
-  services = testServices(backend);
   clock = new ManualFrameClock();
   watchLoads();
 });
 
 afterEach(async () => {
   cleanup();
-  await backend.close();
 });
 
 /** A screen beneath, so that the all-categories screen can be popped. */
@@ -54,7 +49,7 @@ function Below() {
 }
 
 function openCategories() {
-  mountScreen(<Below />, clock, services);
+  mountScreen(<Below />, clock, loopback.services);
   fireEvent.click(screen.getByRole('button', { name: 'Open categories' }));
 }
 
@@ -77,7 +72,7 @@ describe('QuizCategories', () => {
       text: 'Failed to load categories (Status: 500)',
     },
   ])('$what', async ({ reply, view, cards, text }) => {
-    backend.on('GET', categoriesPath, reply);
+    loopback.backend.on('GET', categoriesPath, reply);
     openCategories();
     expect(viewShown()).toBe('loading');
     expect(placeholderCount()).toBe(6);
@@ -92,12 +87,12 @@ describe('QuizCategories', () => {
   });
 
   it('shows six placeholders after "Try Again" until the answer comes', async () => {
-    backend.on('GET', categoriesPath, { status: 503 });
+    loopback.backend.on('GET', categoriesPath, { status: 503 });
     openCategories();
     await untilView('error');
     expect(screen.getByText('Failed to load categories (Status: 503)')).toBeInTheDocument();
 
-    const held = backend.hold('GET', categoriesPath);
+    const held = loopback.backend.hold('GET', categoriesPath);
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     await held.arrived;
     expect(viewShown()).toBe('loading');
@@ -108,7 +103,7 @@ describe('QuizCategories', () => {
   });
 
   it('brings cards in over 1200 ms; cards from the tenth on come with the last wave', async () => {
-    backend.on('GET', categoriesPath, categoryList(namesOf(15)));
+    loopback.backend.on('GET', categoriesPath, categoryList(namesOf(15)));
     openCategories();
     await untilView('grid');
     const watched = [0, 5, 9, 12, 14];
@@ -134,7 +129,7 @@ describe('QuizCategories', () => {
   });
 
   it('pops on back, and a load that ends afterwards changes nothing and throws nothing', async () => {
-    const held = backend.hold('GET', categoriesPath);
+    const held = loopback.backend.hold('GET', categoriesPath);
     openCategories();
     await held.arrived;
     const landed = traversals();
@@ -149,11 +144,11 @@ describe('QuizCategories', () => {
   });
 
   it('starts a quiz of the tapped category', async () => {
-    backend.on('GET', categoriesPath, categoryList(namesOf(12)));
+    loopback.backend.on('GET', categoriesPath, categoryList(namesOf(12)));
     openCategories();
     await untilView('grid');
     clock.advance(1200, 16);
-    const questions = backend.hold('GET', '/api/v1/categories/11/questions');
+    const questions = loopback.backend.hold('GET', '/api/v1/categories/11/questions');
     fireEvent.click(screen.getByRole('button', { name: 'Category 11' }));
     expect(isShown(screen.getByRole('heading', { name: 'Category 11 Quiz' }))).toBe(true);
     await questions.arrived;

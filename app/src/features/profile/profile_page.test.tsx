@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
 import { FrameClockContext, ManualFrameClock } from '../../toolkit/animation';
 import { historyAt, historyIndex, pressBack, traversals } from '../../../test/history_traversals';
 import { AppNavigator } from '../../../test/app_navigator';
 import { useNavigator } from '../../toolkit/navigator';
-import { testServices } from '../../../test/test_services';
-import { json, LoopbackBackend } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import { json } from '../../../test/loopback_backend';
 import { ProfilePage } from './profile_page';
 
 const unsubscribePath = '/account/unsubscribe.php';
@@ -21,8 +20,7 @@ const signedIn = {
 };
 const { saved_mobile: _session, ...storedProfile } = signedIn;
 
-let backend: LoopbackBackend;
-let services: AppServices;
+const loopback = loopbackServicesForEachTest();
 let store: MemoryStore;
 
 /** The screen beneath the profile, as the home screen would be. */
@@ -41,7 +39,7 @@ function HomeStandIn() {
 function openProfile(): void {
   render(
     <FrameClockContext.Provider value={new ManualFrameClock()}>
-      <AppNavigator initial={<HomeStandIn />} services={services} />
+      <AppNavigator initial={<HomeStandIn />} services={loopback.services} />
     </FrameClockContext.Provider>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'Open profile' }));
@@ -68,16 +66,14 @@ const removals = () => store.accesses.filter((access) => access.op === 'remove')
 beforeEach(async () => {
   history.replaceState({ outside: true }, '');
   history.pushState(null, '');
-  backend = await LoopbackBackend.start();
   store = new MemoryStore(signedIn);
-  services = testServices(backend, store);
-  await services.userData.loadData();
+  loopback.useStore(store);
+  await loopback.services.userData.loadData();
 });
 
 afterEach(async () => {
   // Unmounted first, the navigator no longer follows the dialogs into the history.
   cleanup();
-  await backend.close();
 });
 
 describe('ProfilePage', () => {
@@ -159,7 +155,7 @@ describe('ProfilePage', () => {
     expect(historyIndex()).toBe(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { name: 'My Profile' })).toBeInTheDocument();
-    expect(backend.requests).toHaveLength(0);
+    expect(loopback.backend.requests).toHaveLength(0);
     expect(removals()).toEqual([]);
     expect(snackBarText()).toBe('');
   });
@@ -168,14 +164,14 @@ describe('ProfilePage', () => {
     { action: 'Logout' as const, requests: [], left: storedProfile },
     { action: 'Unsubscribe' as const, requests: ['subscriberId=8801712345678'], left: {} },
   ])('$action confirmed clears the stack to the sign-in screen', async ({ action, requests, left }) => {
-    backend.on('POST', unsubscribePath, json('{"statusCode": "S1000", "statusDetail": "Success"}'));
+    loopback.backend.on('POST', unsubscribePath, json('{"statusCode": "S1000", "statusDetail": "Success"}'));
     openProfile();
     confirmWith(action);
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'My Profile' })).toBeNull());
     expect(document.body).not.toHaveTextContent('Home stand-in');
     expect(screen.getByPlaceholderText('Enter Mobile Number')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(backend.requestsTo(unsubscribePath).map((request) => request.body)).toEqual(requests);
+    expect(loopback.backend.requestsTo(unsubscribePath).map((request) => request.body)).toEqual(requests);
     expect(store.contents()).toEqual(left);
     expect(snackBarText()).toBe('');
 
@@ -187,7 +183,7 @@ describe('ProfilePage', () => {
   });
 
   it('starts one sequence for a double tap on the confirming action', async () => {
-    backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
+    loopback.backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
     openProfile();
     press('Unsubscribe');
     const confirm = within(screen.getByRole('dialog', { name: 'Unsubscribe' })).getByRole('button', {
@@ -197,11 +193,11 @@ describe('ProfilePage', () => {
     fireEvent.click(confirm);
     await waitFor(() => expect(screen.getByPlaceholderText('Enter Mobile Number')).toBeInTheDocument());
     await historyAt(0);
-    expect(backend.requestsTo(unsubscribePath)).toHaveLength(1);
+    expect(loopback.backend.requestsTo(unsubscribePath)).toHaveLength(1);
   });
 
   it('keeps a blocking spinner up while it works, which a tap outside does not close', async () => {
-    const request = backend.hold('POST', unsubscribePath);
+    const request = loopback.backend.hold('POST', unsubscribePath);
     openProfile();
     confirmWith('Unsubscribe');
     await request.arrived;
@@ -218,7 +214,7 @@ describe('ProfilePage', () => {
   });
 
   it('stays signed in on the profile when the backend refuses, and can try again', async () => {
-    backend.on(
+    loopback.backend.on(
       'POST',
       unsubscribePath,
       json('{"statusCode": "E1006", "statusDetail": "This number is not subscribed."}'),
@@ -233,11 +229,11 @@ describe('ProfilePage', () => {
 
     press('Unsubscribe');
     expect(screen.getByRole('dialog', { name: 'Unsubscribe' })).toBeInTheDocument();
-    expect(backend.requestsTo(unsubscribePath)).toHaveLength(1);
+    expect(loopback.backend.requestsTo(unsubscribePath)).toHaveLength(1);
   });
 
   it('reports a store that fails part-way and keeps what it had not yet removed', async () => {
-    backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
+    loopback.backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
     store.failOn({ op: 'remove', key: 'userImage' });
     openProfile();
     confirmWith('Unsubscribe');
@@ -251,7 +247,7 @@ describe('ProfilePage', () => {
   });
 
   it('finishes quietly when the user has backed out of the screen meanwhile', async () => {
-    const request = backend.hold('POST', unsubscribePath);
+    const request = loopback.backend.hold('POST', unsubscribePath);
     openProfile();
     confirmWith('Unsubscribe');
     await request.arrived;

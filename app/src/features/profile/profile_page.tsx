@@ -9,8 +9,8 @@ import { LogoutIcon } from '../../toolkit/icons/logout';
 import { PersonIcon } from '../../toolkit/icons/person';
 import { PhoneIcon } from '../../toolkit/icons/phone';
 import { useMounted } from '../../toolkit/navigator';
-import { NetworkImage } from '../../toolkit/network_image';
 import { CircularProgress } from '../../toolkit/progress';
+import { AvatarPicture } from '../../widgets/avatar_picture';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { useErrorBar } from '../../widgets/error_bar';
 import { GlassCard } from '../../widgets/glass_card';
@@ -117,16 +117,7 @@ function ProfileAvatar({ userData }: { readonly userData: UserData }) {
   return (
     <div class={styles.avatar}>
       <div class={styles.avatarRing}>
-        <NetworkImage
-          src={userData.userImage}
-          alt="Profile picture"
-          class={styles.avatarImage}
-          fallback={
-            <span class={styles.avatarFallback}>
-              <PersonIcon size={60} color={paletteColor('textMuted')} />
-            </span>
-          }
-        />
+        <AvatarPicture src={userData.userImage} alt="Profile picture" fallbackIconSize={60} />
       </div>
     </div>
   );

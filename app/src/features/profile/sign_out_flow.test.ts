@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../services';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
-import { testServices } from '../../../test/test_services';
-import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import { json, type Reply } from '../../../test/loopback_backend';
 import { runSignOut } from './sign_out_flow';
 
-let backend: LoopbackBackend;
-let services: AppServices;
+const loopback = loopbackServicesForEachTest();
 let store: MemoryStore;
 
 const signedIn = {
@@ -17,14 +15,9 @@ const signedIn = {
 };
 
 beforeEach(async () => {
-  backend = await LoopbackBackend.start();
   store = new MemoryStore(signedIn);
-  services = testServices(backend, store);
-  await services.userData.loadData();
-});
-
-afterEach(async () => {
-  await backend.close();
+  loopback.useStore(store);
+  await loopback.services.userData.loadData();
 });
 
 const unsubscribePath = '/account/unsubscribe.php';
@@ -69,19 +62,21 @@ const removals = () => store.accesses.filter((access) => access.op === 'remove')
 describe('runSignOut', () => {
   it('logs out: only the session goes, and the stack clears to sign-in', async () => {
     const { effects, events } = profileScreen();
-    await runSignOut(false, effects, services);
+    await runSignOut(false, effects, loopback.services);
     expect(events).toEqual(['busy', 'busy closed', 'login']);
     expect(removals()).toEqual(['saved_mobile']);
     const { saved_mobile: _session, ...profile } = signedIn;
     expect(store.contents()).toEqual(profile);
-    expect(backend.requests).toHaveLength(0);
+    expect(loopback.backend.requests).toHaveLength(0);
   });
 
   it('unsubscribes: cancels at the backend, then removes the profile and the session', async () => {
-    backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
+    loopback.backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
     const { effects, events } = profileScreen();
-    await runSignOut(true, effects, services);
-    expect(backend.requestsTo(unsubscribePath).map((r) => r.body)).toEqual(['subscriberId=8801712345678']);
+    await runSignOut(true, effects, loopback.services);
+    expect(loopback.backend.requestsTo(unsubscribePath).map((r) => r.body)).toEqual([
+      'subscriberId=8801712345678',
+    ]);
     expect(removals()).toEqual(['userName', 'userJoined', 'userImage', 'saved_mobile']);
     expect(store.contents()).toEqual({});
     expect(events).toEqual(['busy', 'busy closed', 'login']);
@@ -99,18 +94,18 @@ describe('runSignOut', () => {
   ])(
     'keeps the profile and the session when the backend answers with "$shown"',
     async ({ answer, shown }) => {
-      backend.on('POST', unsubscribePath, answer as Reply);
+      loopback.backend.on('POST', unsubscribePath, answer as Reply);
       const { effects, events } = profileScreen();
-      await runSignOut(true, effects, services);
+      await runSignOut(true, effects, loopback.services);
       expect(events).toEqual(['busy', 'busy closed', `error Failed: ${shown}`]);
       expect(store.contents()).toEqual(signedIn);
     },
   );
 
   it('reports an unreachable backend and keeps everything', async () => {
-    await backend.close();
+    await loopback.backend.close();
     const { effects, events } = profileScreen();
-    await runSignOut(true, effects, services);
+    await runSignOut(true, effects, loopback.services);
     expect(events).toEqual([
       'busy',
       'busy closed',
@@ -131,10 +126,10 @@ describe('runSignOut', () => {
   ])(
     '$variant: a store failing on $failing stops there, keeping what was not yet removed',
     async ({ isUnsubscribe, failing, left }) => {
-      backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
+      loopback.backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
       store.failOn({ op: 'remove', key: failing });
       const { effects, events } = profileScreen();
-      await runSignOut(isUnsubscribe, effects, services);
+      await runSignOut(isUnsubscribe, effects, loopback.services);
       expect(events).toEqual([
         'busy',
         'busy closed',
@@ -150,9 +145,9 @@ describe('runSignOut', () => {
   ])(
     'completes silently when the cancellation is $outcome after the screen has gone',
     async ({ answer, left }) => {
-      const request = backend.hold('POST', unsubscribePath);
+      const request = loopback.backend.hold('POST', unsubscribePath);
       const { effects, events, unmount } = profileScreen();
-      const signingOut = runSignOut(true, effects, services);
+      const signingOut = runSignOut(true, effects, loopback.services);
       await request.arrived;
       unmount();
       request.reply(answer);
@@ -163,9 +158,9 @@ describe('runSignOut', () => {
   );
 
   it('does not close the busy dialog again once the user has closed it', async () => {
-    const request = backend.hold('POST', unsubscribePath);
+    const request = loopback.backend.hold('POST', unsubscribePath);
     const screen = profileScreen();
-    const signingOut = runSignOut(true, screen.effects, services);
+    const signingOut = runSignOut(true, screen.effects, loopback.services);
     await request.arrived;
     screen.closeBusyByBack();
     request.reply(json('{"statusCode": "E1", "statusDetail": "Exception: Try later"}'));

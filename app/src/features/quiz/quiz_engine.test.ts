@@ -1,22 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../services';
+import { describe, expect, it } from 'vitest';
 import { QuizCategory } from '../../model/quiz_category_model';
 import { ManualFrameClock } from '../../toolkit/animation';
-import { testServices } from '../../../test/test_services';
-import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import { json, type Reply } from '../../../test/loopback_backend';
 import { QuizEngine, type QuizResultFigures, shuffled } from './quiz_engine';
 
-let backend: LoopbackBackend;
-let services: AppServices;
-
-beforeEach(async () => {
-  backend = await LoopbackBackend.start();
-  services = testServices(backend);
-});
-
-afterEach(async () => {
-  await backend.close();
-});
+const loopback = loopbackServicesForEachTest();
 
 const category = QuizCategory.fromJson({ id: 7n, name: 'History', description: 'Past times' });
 const questionsPath = '/api/v1/categories/7/questions';
@@ -54,7 +43,7 @@ function newQuiz(random?: () => number) {
   let changes = 0;
   const engine = new QuizEngine({
     category,
-    apiService: services.apiService,
+    apiService: loopback.services.apiService,
     clock,
     random,
     onChange: () => {
@@ -83,7 +72,7 @@ function newQuiz(random?: () => number) {
 }
 
 async function startedQuiz(questions: readonly string[], random: () => number = keepOrder) {
-  backend.on('GET', questionsPath, questionList(questions));
+  loopback.backend.on('GET', questionsPath, questionList(questions));
   const quiz = newQuiz(random);
   await quiz.engine.start();
   return quiz;
@@ -97,7 +86,7 @@ describe('loading the questions', () => {
     expect(engine.isLoading).toBe(true);
     expect(engine.view).toBe('loading');
     expect(engine.questionAnim).toBeNull();
-    expect(backend.requests).toHaveLength(0);
+    expect(loopback.backend.requests).toHaveLength(0);
   });
 
   it.each([
@@ -113,12 +102,12 @@ describe('loading the questions', () => {
       expect(quiz.engine.view).toBe('quiz');
       expect(quiz.engine.currentIndex).toBe(0);
       expect(quiz.changes).toBe(2);
-      expect(backend.requestsTo(questionsPath)).toHaveLength(1);
+      expect(loopback.backend.requestsTo(questionsPath)).toHaveLength(1);
     },
   );
 
   it('draws five different questions of the twelve with the default generator', async () => {
-    backend.on('GET', questionsPath, questionList(numbered(12)));
+    loopback.backend.on('GET', questionsPath, questionList(numbered(12)));
     const { engine } = newQuiz();
     await engine.start();
     expect(new Set(ids(engine)).size).toBe(5);
@@ -148,14 +137,14 @@ describe('loading the questions', () => {
     { reply: { status: 500 }, shown: 'Failed to load questions (Status: 500)' },
     { reply: json('{"data": ['), shown: 'Network error: Could not connect to server' },
   ])('a failure ($shown) shows the error, and Retry goes back to loading', async ({ reply, shown }) => {
-    backend.on('GET', questionsPath, reply);
+    loopback.backend.on('GET', questionsPath, reply);
     const quiz = newQuiz(keepOrder);
     await quiz.engine.start();
     expect(quiz.engine.view).toBe('error');
     expect(quiz.engine.errorMessage).toBe(shown);
     expect(quiz.engine.isLoading).toBe(false);
 
-    backend.on('GET', questionsPath, questionList(numbered(2)));
+    loopback.backend.on('GET', questionsPath, questionList(numbered(2)));
     const retry = quiz.engine.loadAllQuestionsOfThisCategory();
     expect(quiz.engine.isLoading).toBe(true);
     expect(quiz.engine.errorMessage).toBeNull();
@@ -171,7 +160,7 @@ describe('loading the questions', () => {
     { outcome: 'questions', reply: questionList(numbered(3)), leave: 'ended' },
     { outcome: 'a failure', reply: { status: 503 }, leave: 'ended' },
   ])('$outcome arriving after the screen has gone ($leave) changes nothing', async ({ reply, leave }) => {
-    const held = backend.hold('GET', questionsPath);
+    const held = loopback.backend.hold('GET', questionsPath);
     const quiz = newQuiz();
     const load = quiz.engine.start();
     await held.arrived;

@@ -1,29 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QuizCategory } from '../../model/quiz_category_model';
 import { paletteColor } from '../../tokens/palette';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
 import { AppNavigator } from '../../../test/app_navigator';
 import { useNavigator } from '../../toolkit/navigator';
-import { testServices } from '../../../test/test_services';
-import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import { json, type Reply } from '../../../test/loopback_backend';
 import { QuizPage } from './quiz_page';
 
-let backend: LoopbackBackend;
-let services: AppServices;
+const loopback = loopbackServicesForEachTest();
 let clock: ManualFrameClock;
 
 beforeEach(async () => {
-  backend = await LoopbackBackend.start();
-  services = testServices(backend);
   clock = new ManualFrameClock();
 });
 
 afterEach(async () => {
   cleanup();
-  await backend.close();
 });
 
 const history = QuizCategory.fromJson({ id: 7n, name: 'History', description: 'Past times' });
@@ -58,7 +53,7 @@ function openQuiz(reduceMotion = false): void {
   render(
     <FrameClockContext.Provider value={clock}>
       <ReducedMotionContext.Provider value={reduceMotion}>
-        <AppNavigator initial={<Opener />} services={services} />
+        <AppNavigator initial={<Opener />} services={loopback.services} />
       </ReducedMotionContext.Provider>
     </FrameClockContext.Provider>,
   );
@@ -67,7 +62,7 @@ function openQuiz(reduceMotion = false): void {
 
 /** Opens the quiz on `questions` and waits for the first question. */
 async function playQuiz(questions: readonly QuestionSpec[]): Promise<void> {
-  backend.on('GET', questionsPath, questionList(questions));
+  loopback.backend.on('GET', questionsPath, questionList(questions));
   openQuiz();
   await screen.findByRole('heading', { level: 2 });
   // The timer starts in an effect that runs after the first paint; from then on the background,
@@ -146,7 +141,7 @@ const three: readonly QuestionSpec[] = [
 
 describe('QuizPage views', () => {
   it('shows the title, a score of 0 and a spinner while the questions load', async () => {
-    const held = backend.hold('GET', questionsPath);
+    const held = loopback.backend.hold('GET', questionsPath);
     openQuiz();
     await held.arrived;
     expect(screen.getByRole('heading', { level: 1, name: 'History Quiz' })).toBeInTheDocument();
@@ -159,8 +154,8 @@ describe('QuizPage views', () => {
   });
 
   it('shows a failed load on the error panel, and Retry turns it back into the spinner and fetches again', async () => {
-    backend.hold('GET', questionsPath).reply({ status: 500, body: 'down' });
-    const second = backend.hold('GET', questionsPath);
+    loopback.backend.hold('GET', questionsPath).reply({ status: 500, body: 'down' });
+    const second = loopback.backend.hold('GET', questionsPath);
     openQuiz();
     expect(await screen.findByText('Failed to load questions (Status: 500)')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'History Quiz' })).toBeInTheDocument();
@@ -173,11 +168,11 @@ describe('QuizPage views', () => {
     await second.arrived;
     second.reply(questionList(three));
     await screen.findByRole('heading', { level: 2 });
-    expect(backend.requestsTo(questionsPath)).toHaveLength(2);
+    expect(loopback.backend.requestsTo(questionsPath)).toHaveLength(2);
   });
 
   it('shows the no-questions panel for an empty category, and Go Back returns to the opener', async () => {
-    backend.on('GET', questionsPath, questionList([]));
+    loopback.backend.on('GET', questionsPath, questionList([]));
     openQuiz();
     expect(await screen.findByText('History quiz is not available right now!')).toBeInTheDocument();
     expect(scoreChip()).toHaveAccessibleName('Score 0');
@@ -345,7 +340,7 @@ describe('moving through the quiz', () => {
 
 describe('where the device asks for reduced motion', () => {
   it('shows each question in place at once, while the timer counts down as usual', async () => {
-    backend.on('GET', questionsPath, questionList(three));
+    loopback.backend.on('GET', questionsPath, questionList(three));
     openQuiz(true);
     await screen.findByRole('heading', { level: 2 });
     // The particle background stands still and the question asks for no frame: only the timer runs.
@@ -420,12 +415,12 @@ describe('the question timer', () => {
 
 describe('leaving while the questions load', () => {
   it('drops the late answer', async () => {
-    const held = backend.hold('GET', questionsPath);
+    const held = loopback.backend.hold('GET', questionsPath);
     openQuiz();
     await held.arrived;
     press('Back');
     held.reply(questionList(three));
-    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    await waitFor(() => expect(loopback.backend.requests).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Open the quiz' })).toBeInTheDocument();
   });
 });

@@ -1,28 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
 import { AppNavigator } from '../../../test/app_navigator';
-import { testServices } from '../../../test/test_services';
-import { json, LoopbackBackend } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import { json } from '../../../test/loopback_backend';
 import type { ResultPageProps } from '../routes';
 import { ResultPage } from './result_page';
 
-let backend: LoopbackBackend;
-let services: AppServices;
+const loopback = loopbackServicesForEachTest();
 let clock: ManualFrameClock;
 
 beforeEach(async () => {
-  backend = await LoopbackBackend.start();
   clock = new ManualFrameClock();
-  services = testServices(backend, new MemoryStore());
+  loopback.useStore(new MemoryStore());
 });
 
 afterEach(async () => {
   cleanup();
-  await backend.close();
 });
 
 function showResult(props: Partial<ResultPageProps> = {}): void {
@@ -35,7 +31,7 @@ function showResult(props: Partial<ResultPageProps> = {}): void {
   };
   render(
     <FrameClockContext.Provider value={clock}>
-      <AppNavigator initial={<ResultPage {...figures} />} services={services} />
+      <AppNavigator initial={<ResultPage {...figures} />} services={loopback.services} />
     </FrameClockContext.Provider>,
   );
 }
@@ -113,7 +109,7 @@ describe('ResultPage', () => {
         <ReducedMotionContext.Provider value>
           <AppNavigator
             initial={<ResultPage categoryName="History" totalQuestions={5} correctCount={4} score={4n} />}
-            services={services}
+            services={loopback.services}
           />
         </ReducedMotionContext.Provider>
       </FrameClockContext.Provider>,
@@ -125,12 +121,12 @@ describe('ResultPage', () => {
   });
 
   it('Back to Home makes a fresh home screen the only screen', async () => {
-    backend.on('GET', '/api/v1/categories', json('{"data":[]}'));
+    loopback.backend.on('GET', '/api/v1/categories', json('{"data":[]}'));
     showResult();
     fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));
     expect(await screen.findByRole('button', { name: 'Browse All Categories' })).toBeInTheDocument();
     expect(document.querySelectorAll('.screen')).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Back to Home' })).toBeNull();
-    await waitFor(() => expect(backend.requestsTo('/api/v1/categories')).toHaveLength(1));
+    await waitFor(() => expect(loopback.backend.requestsTo('/api/v1/categories')).toHaveLength(1));
   });
 });

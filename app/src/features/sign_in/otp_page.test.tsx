@@ -1,24 +1,20 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
-import { testServices } from '../../../test/test_services';
-import { json, LoopbackBackend } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import { json } from '../../../test/loopback_backend';
 import { OtpPage } from './otp_page';
 import { messageBar, mountAbove, topHeading, verifyPath } from '../../../test/sign_in_harness';
 
-let backend: LoopbackBackend;
-let services: AppServices;
+const loopback = loopbackServicesForEachTest();
 
 beforeEach(async () => {
-  backend = await LoopbackBackend.start();
-  services = testServices(backend, new MemoryStore());
+  loopback.useStore(new MemoryStore());
 });
 
 afterEach(async () => {
   cleanup();
-  await backend.close();
 });
 
 function codeField(): HTMLInputElement {
@@ -27,7 +23,7 @@ function codeField(): HTMLInputElement {
 
 describe('OtpPage', () => {
   it('shows a back arrow without a title, the lock, the number the code went to, the field and the button', () => {
-    mountAbove(<OtpPage mobile="01711 234567" referenceNo="REF-1" />, services);
+    mountAbove(<OtpPage mobile="01711 234567" referenceNo="REF-1" />, loopback.services);
     const back = screen.getByRole('button', { name: 'Back' });
     expect(back).toHaveStyle({ color: 'rgb(255, 255, 255)' });
     expect(screen.getAllByRole('heading')).toHaveLength(1);
@@ -51,7 +47,7 @@ describe('OtpPage', () => {
   });
 
   it('pops back to the screen beneath from its back arrow', () => {
-    mountAbove(<OtpPage mobile="017" referenceNo="R" />, services);
+    mountAbove(<OtpPage mobile="017" referenceNo="R" />, loopback.services);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(topHeading()).toBe('Beneath');
   });
@@ -69,14 +65,18 @@ describe('OtpPage', () => {
         fireEvent.input(field, { target: { value: '12345678' }, inputType: 'insertFromPaste' }),
     },
   ])('takes at most six characters $how, and sends those with the reference', async ({ enter }) => {
-    backend.on('POST', verifyPath, json('{"statusCode":"E1001","statusDetail":"That code is not correct."}'));
-    mountAbove(<OtpPage mobile="017" referenceNo="REF-9" />, services);
+    loopback.backend.on(
+      'POST',
+      verifyPath,
+      json('{"statusCode":"E1001","statusDetail":"That code is not correct."}'),
+    );
+    mountAbove(<OtpPage mobile="017" referenceNo="REF-9" />, loopback.services);
     enter(codeField());
     expect(codeField()).toHaveValue('123456');
 
     fireEvent.click(screen.getByRole('button', { name: 'Verify OTP' }));
     await waitFor(() => expect(messageBar()?.text).toBe('That code is not correct.'));
-    expect(backend.requestsTo(verifyPath).map((request) => request.body)).toEqual([
+    expect(loopback.backend.requestsTo(verifyPath).map((request) => request.body)).toEqual([
       'Otp=123456&referenceNo=REF-9',
     ]);
     expect(topHeading()).toBe('Verification');

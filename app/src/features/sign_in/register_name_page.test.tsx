@@ -1,31 +1,25 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import type { AppServices } from '../services';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
-import { testServices } from '../../../test/test_services';
-import { LoopbackBackend } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
 import { RegisterNamePage } from './register_name_page';
 import { mountAbove, topHeading } from '../../../test/sign_in_harness';
 
-let backend: LoopbackBackend;
-let services: AppServices;
+const loopback = loopbackServicesForEachTest();
 
 beforeEach(async () => {
   // The home screen it leads to asks for its categories.
-  backend = await LoopbackBackend.start();
-  services = testServices(backend);
 });
 
 afterEach(async () => {
   cleanup();
-  await backend.close();
 });
 
 describe('RegisterNamePage', () => {
   it('shows the add-person icon, the title, the question, the name field and the button, with no back arrow', () => {
-    services = testServices(backend, new MemoryStore());
-    mountAbove(<RegisterNamePage mobile="017" />, services);
+    loopback.useStore(new MemoryStore());
+    mountAbove(<RegisterNamePage mobile="017" />, loopback.services);
     expect(topHeading()).toBe('Almost There!');
     expect(screen.getByText('What should we call you?')).toBeVisible();
     expect(document.querySelector('.headerIcon')).not.toBeNull();
@@ -43,8 +37,8 @@ describe('RegisterNamePage', () => {
 
   it('saves the profile, then the session, and clears the stack to home', async () => {
     const store = new MemoryStore();
-    services = testServices(backend, store);
-    mountAbove(<RegisterNamePage mobile="01711 234567" />, services);
+    loopback.useStore(store);
+    mountAbove(<RegisterNamePage mobile="01711 234567" />, loopback.services);
     fireEvent.input(screen.getByRole('textbox', { name: 'Enter your full name' }), {
       target: { value: ' Ada  Lovelace ' },
     });

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import type { AppServices } from '../services';
 import { render as renderNow } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
 import { AppNavigator } from '../../../test/app_navigator';
-import { testServices } from '../../../test/test_services';
-import { json, LoopbackBackend } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import { json } from '../../../test/loopback_backend';
 import { LoginPage } from './sign_in';
 import {
   checkPath,
@@ -18,22 +17,15 @@ import {
   verifyPath,
 } from '../../../test/sign_in_harness';
 
-let backend: LoopbackBackend;
-let services: AppServices;
-
-beforeEach(async () => {
-  backend = await LoopbackBackend.start();
-  services = testServices(backend);
-});
+const loopback = loopbackServicesForEachTest();
 
 afterEach(async () => {
   cleanup();
-  await backend.close();
 });
 
 function useStore(initial: Record<string, string> = {}): MemoryStore {
   const store = new MemoryStore(initial);
-  services = testServices(backend, store);
+  loopback.useStore(store);
   return store;
 }
 
@@ -60,7 +52,7 @@ function entryOf(block: HTMLElement): { opacity: number; shiftPercent: number } 
 describe('LoginPage', () => {
   it('shows the logo, the title, the tagline, the number field, the charge notice and the button', () => {
     useStore();
-    const clock = mountAlone(<LoginPage />, services);
+    const clock = mountAlone(<LoginPage />, loopback.services);
     act(() => clock.advance(1200));
     expect(topHeading()).toBe('Noetra');
     expect(screen.getByText('Explore the Universe of Knowledge')).toBeVisible();
@@ -92,7 +84,7 @@ describe('LoginPage', () => {
     { at: 2000, opacity: 1, shiftPercent: 0 },
   ])('fades and rises into place over 1200 ms: at $at ms', ({ at, opacity, shiftPercent }) => {
     useStore();
-    const clock = mountAlone(<LoginPage />, services);
+    const clock = mountAlone(<LoginPage />, loopback.services);
     act(() => clock.advance(at, 16));
     const entry = entryOf(entryBlock());
     expect(entry.opacity).toBeCloseTo(opacity, 3);
@@ -109,7 +101,7 @@ describe('LoginPage', () => {
     const app = (
       <FrameClockContext.Provider value={clock}>
         <ReducedMotionContext.Provider value>
-          <AppNavigator initial={<LoginPage />} services={services} />
+          <AppNavigator initial={<LoginPage />} services={loopback.services} />
         </ReducedMotionContext.Provider>
       </FrameClockContext.Provider>
     );
@@ -130,11 +122,11 @@ describe('LoginPage', () => {
 
   it('takes a new number through its code and a name to the home screen', async () => {
     const store = useStore();
-    backend
+    loopback.backend
       .on('POST', checkPath, json('{"isSubscribed": false}'))
       .on('POST', sendOtpPath, json('{"statusCode":"S1000","referenceNo":"REF-7"}'))
       .on('POST', verifyPath, json('{"statusCode":"S1000","subscriptionStatus":"REGISTERED"}'));
-    mountAlone(<LoginPage />, services);
+    mountAlone(<LoginPage />, loopback.services);
 
     typeInto('Enter Mobile Number', ' 01711 234567 ');
     tap('Subscribe / Login');
@@ -142,12 +134,16 @@ describe('LoginPage', () => {
     expect(screen.getByText(/^Enter the OTP sent to/)).toHaveTextContent(
       /^Enter the OTP sent to 01711 234567$/,
     );
-    expect(backend.requestsTo(sendOtpPath).map((r) => r.form.get('user_mobile'))).toEqual(['01711 234567']);
+    expect(loopback.backend.requestsTo(sendOtpPath).map((r) => r.form.get('user_mobile'))).toEqual([
+      '01711 234567',
+    ]);
 
     typeInto('One-time code', '482913');
     tap('Verify OTP');
     await waitFor(() => expect(topHeading()).toBe('Almost There!'));
-    expect(backend.requestsTo(verifyPath).map((r) => r.body)).toEqual(['Otp=482913&referenceNo=REF-7']);
+    expect(loopback.backend.requestsTo(verifyPath).map((r) => r.body)).toEqual([
+      'Otp=482913&referenceNo=REF-7',
+    ]);
 
     typeInto('Enter your full name', '  Ada Lovelace ');
     tap('Start Playing');
@@ -166,23 +162,23 @@ describe('LoginPage', () => {
     'signs a subscribed number with stored $stored in, in place of itself: $opens',
     async ({ stored, opens }) => {
       const store = useStore(stored);
-      backend.on('POST', checkPath, json('{"isSubscribed": true}'));
-      mountAlone(<LoginPage />, services);
+      loopback.backend.on('POST', checkPath, json('{"isSubscribed": true}'));
+      mountAlone(<LoginPage />, loopback.services);
       typeInto('Enter Mobile Number', '01711234567');
       tap('Subscribe / Login');
       await waitFor(() => expect(topHeading()).toBe(opens));
       expect(screen.getAllByRole('heading', { level: 1, hidden: true })).toHaveLength(1);
       expect(store.contents().saved_mobile).toBe('01711234567');
-      expect(backend.requestsTo(sendOtpPath)).toHaveLength(0);
+      expect(loopback.backend.requestsTo(sendOtpPath)).toHaveLength(0);
     },
   );
 
   it('is idle again under the code screen, and shows the number still typed on the way back', async () => {
     useStore();
-    backend
+    loopback.backend
       .on('POST', checkPath, json('{"isSubscribed": false}'))
       .on('POST', sendOtpPath, json('{"referenceNo":"REF-8"}'));
-    mountAlone(<LoginPage />, services);
+    mountAlone(<LoginPage />, loopback.services);
     typeInto('Enter Mobile Number', '01711 234567');
     tap('Subscribe / Login');
     await waitFor(() => expect(topHeading()).toBe('Verification'));

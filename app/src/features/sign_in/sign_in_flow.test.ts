@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../services';
+import { describe, expect, it } from 'vitest';
 import { MemoryStore, type PreferenceStore } from '../../platform/preferences';
-import { testServices } from '../../../test/test_services';
-import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import { json, type Reply } from '../../../test/loopback_backend';
 import { OtpFlow, RegisterNameFlow, SignInFlow } from './sign_in_flow';
 
-let backend: LoopbackBackend;
-let services: AppServices;
-
-beforeEach(async () => {
-  backend = await LoopbackBackend.start();
-  services = testServices(backend);
-});
-
-afterEach(async () => {
-  await backend.close();
-});
+const loopback = loopbackServicesForEachTest();
 
 const checkPath = '/account/check_subscription.php';
 const sendOtpPath = '/account/send_otp.php';
@@ -23,7 +12,7 @@ const verifyPath = '/account/verify_otp.php';
 
 function useStore(initial: Record<string, string> = {}): MemoryStore {
   const store = new MemoryStore(initial);
-  services = testServices(backend, store);
+  loopback.useStore(store);
   return store;
 }
 
@@ -58,9 +47,9 @@ describe('SignInFlow.signIn', () => {
     async (typed) => {
       useStore();
       const { effects, events } = screen();
-      await new SignInFlow(effects, services).signIn(typed);
+      await new SignInFlow(effects, loopback.services).signIn(typed);
       expect(events).toEqual(['error Please enter a mobile number']);
-      expect(backend.requests).toHaveLength(0);
+      expect(loopback.backend.requests).toHaveLength(0);
     },
   );
 
@@ -72,14 +61,16 @@ describe('SignInFlow.signIn', () => {
     { stored: { userName: '' }, goes: 'register 017 1234' },
   ])('signs a subscribed number in with stored $stored: $goes', async ({ stored, goes }) => {
     const store = useStore(stored);
-    backend.on('POST', checkPath, subscribed);
+    loopback.backend.on('POST', checkPath, subscribed);
     const { effects, events } = screen();
-    await new SignInFlow(effects, services).signIn('  017 1234 ');
-    expect(backend.requestsTo(checkPath).map((r) => r.form.get('user_mobile'))).toEqual(['017 1234']);
+    await new SignInFlow(effects, loopback.services).signIn('  017 1234 ');
+    expect(loopback.backend.requestsTo(checkPath).map((r) => r.form.get('user_mobile'))).toEqual([
+      '017 1234',
+    ]);
     expect(store.contents().saved_mobile).toBe('017 1234');
-    expect(services.userData.userMobile).toBe('017 1234');
+    expect(loopback.services.userData.userMobile).toBe('017 1234');
     expect(events).toEqual(['loading true', goes, 'loading false']);
-    expect(backend.requestsTo(sendOtpPath)).toHaveLength(0);
+    expect(loopback.backend.requestsTo(sendOtpPath)).toHaveLength(0);
   });
 
   it.each([
@@ -94,10 +85,12 @@ describe('SignInFlow.signIn', () => {
     'sends a code to a number that is not subscribed, then opens the code screen with $referenceNo',
     async ({ check, sent, referenceNo }) => {
       const store = useStore();
-      backend.on('POST', checkPath, check).on('POST', sendOtpPath, json(sent));
+      loopback.backend.on('POST', checkPath, check).on('POST', sendOtpPath, json(sent));
       const { effects, events } = screen();
-      await new SignInFlow(effects, services).signIn(' 017 1234');
-      expect(backend.requestsTo(sendOtpPath).map((r) => r.form.get('user_mobile'))).toEqual(['017 1234']);
+      await new SignInFlow(effects, loopback.services).signIn(' 017 1234');
+      expect(loopback.backend.requestsTo(sendOtpPath).map((r) => r.form.get('user_mobile'))).toEqual([
+        '017 1234',
+      ]);
       expect(events).toEqual(['loading true', `otp 017 1234 ${referenceNo}`, 'loading false']);
       expect(store.contents()).toEqual({});
     },
@@ -130,18 +123,18 @@ describe('SignInFlow.signIn', () => {
     },
   ])('shows $situation without "Exception: "', async ({ check, send, shown }) => {
     useStore();
-    backend.on('POST', checkPath, check);
-    if (send) backend.on('POST', sendOtpPath, send);
+    loopback.backend.on('POST', checkPath, check);
+    if (send) loopback.backend.on('POST', sendOtpPath, send);
     const { effects, events } = screen();
-    await new SignInFlow(effects, services).signIn('017');
+    await new SignInFlow(effects, loopback.services).signIn('017');
     expect(events).toEqual(['loading true', `error ${shown}`, 'loading false']);
   });
 
   it('shows the transport failure when the backend cannot be reached', async () => {
     useStore();
-    await backend.close();
+    await loopback.backend.close();
     const { effects, events } = screen();
-    await new SignInFlow(effects, services).signIn('017');
+    await new SignInFlow(effects, loopback.services).signIn('017');
     expect(events).toEqual([
       'loading true',
       'error Could not connect to the server. Check your connection and try again.',
@@ -164,9 +157,9 @@ describe('SignInFlow.signIn', () => {
     },
   ] as const)('shows the store failing while $failing, and stays', async ({ fault, shown, session }) => {
     const store = useStore({ userName: 'Ada' }).failOn(fault);
-    backend.on('POST', checkPath, subscribed);
+    loopback.backend.on('POST', checkPath, subscribed);
     const { effects, events } = screen();
-    await new SignInFlow(effects, services).signIn('017');
+    await new SignInFlow(effects, loopback.services).signIn('017');
     expect(events).toEqual(['loading true', `error ${shown}`, 'loading false']);
     expect(store.contents().saved_mobile).toBe(session);
   });
@@ -184,10 +177,10 @@ describe('SignInFlow.signIn', () => {
     { answer: 'no reference', held: sendOtpPath, routes: [[checkPath, notSubscribed]], reply: json('{}') },
   ] as const)('drops $answer that arrives after the screen has gone', async ({ held, routes, reply }) => {
     const store = useStore();
-    for (const [path, answer] of routes) backend.on('POST', path, answer as Reply);
-    const request = backend.hold('POST', held);
+    for (const [path, answer] of routes) loopback.backend.on('POST', path, answer as Reply);
+    const request = loopback.backend.hold('POST', held);
     const { effects, events, unmount } = screen();
-    const attempt = new SignInFlow(effects, services).signIn('017');
+    const attempt = new SignInFlow(effects, loopback.services).signIn('017');
     await request.arrived;
     unmount();
     request.reply(reply);
@@ -198,10 +191,10 @@ describe('SignInFlow.signIn', () => {
 
   it('starts nothing on a second call while an attempt runs', async () => {
     useStore();
-    backend.on('POST', sendOtpPath, json('{"referenceNo":"R"}'));
-    const check = backend.hold('POST', checkPath);
+    loopback.backend.on('POST', sendOtpPath, json('{"referenceNo":"R"}'));
+    const check = loopback.backend.hold('POST', checkPath);
     const { effects, events } = screen();
-    const flow = new SignInFlow(effects, services);
+    const flow = new SignInFlow(effects, loopback.services);
     const first = flow.signIn('017');
     await check.arrived;
     await flow.signIn('018');
@@ -210,11 +203,11 @@ describe('SignInFlow.signIn', () => {
     check.reply(notSubscribed);
     await first;
     expect(events).toEqual(['loading true', 'otp 017 R', 'loading false']);
-    expect(backend.requestsTo(checkPath)).toHaveLength(1);
+    expect(loopback.backend.requestsTo(checkPath)).toHaveLength(1);
     expect(flow.isLoading).toBe(false);
 
     // Idle again: the next tap starts a new attempt.
-    backend.on('POST', checkPath, notSubscribed);
+    loopback.backend.on('POST', checkPath, notSubscribed);
     await flow.signIn('018');
     expect(events.slice(3)).toEqual(['loading true', 'otp 018 R', 'loading false']);
   });
@@ -225,19 +218,19 @@ describe('OtpFlow.verify', () => {
 
   it.each(['', '  '])('asks for the code when the field holds %j', async (typed) => {
     const { effects, events } = screen();
-    await new OtpFlow(effects, parameters, services).verify(typed);
+    await new OtpFlow(effects, parameters, loopback.services).verify(typed);
     expect(events).toEqual(['error Please enter the OTP']);
-    expect(backend.requests).toHaveLength(0);
+    expect(loopback.backend.requests).toHaveLength(0);
   });
 
   it.each([
     '{"statusCode": "S1000", "subscriptionStatus": "PENDING"}',
     '{"statusCode": "E1", "subscriptionStatus": "registered"}',
   ])('goes on to name registration when %s', async (answer) => {
-    backend.on('POST', verifyPath, json(answer));
+    loopback.backend.on('POST', verifyPath, json(answer));
     const { effects, events } = screen();
-    await new OtpFlow(effects, parameters, services).verify(' 123 ');
-    expect(backend.requestsTo(verifyPath).map((r) => r.body)).toEqual(['Otp=123&referenceNo=REF-9']);
+    await new OtpFlow(effects, parameters, loopback.services).verify(' 123 ');
+    expect(loopback.backend.requestsTo(verifyPath).map((r) => r.body)).toEqual(['Otp=123&referenceNo=REF-9']);
     expect(events).toEqual(['loading true', 'register 017 1234', 'loading false']);
   });
 
@@ -248,18 +241,18 @@ describe('OtpFlow.verify', () => {
     { reply: json('"S1000"'), shown: 'Invalid response from server.' },
     { reply: { status: 500 }, shown: 'Server error: 500' },
   ])('stays and shows "$shown"', async ({ reply, shown }) => {
-    backend.on('POST', verifyPath, reply);
+    loopback.backend.on('POST', verifyPath, reply);
     const { effects, events } = screen();
-    await new OtpFlow(effects, parameters, services).verify('123456');
+    await new OtpFlow(effects, parameters, loopback.services).verify('123456');
     expect(events).toEqual(['loading true', `error ${shown}`, 'loading false']);
   });
 
   it.each([json('{"statusCode": "S1000"}'), { status: 500 }])(
     'drops an answer that arrives after the screen has gone',
     async (reply) => {
-      const request = backend.hold('POST', verifyPath);
+      const request = loopback.backend.hold('POST', verifyPath);
       const { effects, events, unmount } = screen();
-      const attempt = new OtpFlow(effects, parameters, services).verify('123456');
+      const attempt = new OtpFlow(effects, parameters, loopback.services).verify('123456');
       await request.arrived;
       unmount();
       request.reply(reply);
@@ -269,16 +262,16 @@ describe('OtpFlow.verify', () => {
   );
 
   it('starts nothing on a second call while a verification runs', async () => {
-    const request = backend.hold('POST', verifyPath);
+    const request = loopback.backend.hold('POST', verifyPath);
     const { effects, events } = screen();
-    const flow = new OtpFlow(effects, parameters, services);
+    const flow = new OtpFlow(effects, parameters, loopback.services);
     const first = flow.verify('111111');
     await request.arrived;
     await flow.verify('222222');
     request.reply(json('{"statusCode": "S1000"}'));
     await first;
     expect(events).toEqual(['loading true', 'register 017 1234', 'loading false']);
-    expect(backend.requestsTo(verifyPath)).toHaveLength(1);
+    expect(loopback.backend.requestsTo(verifyPath)).toHaveLength(1);
   });
 });
 
@@ -305,7 +298,7 @@ describe('RegisterNameFlow.register', () => {
   it.each(['', '    '])('asks for a name when the field holds %j, saving nothing', async (typed) => {
     const store = useStore();
     const { effects, events } = screen();
-    await new RegisterNameFlow(effects, '017', services).register(typed);
+    await new RegisterNameFlow(effects, '017', loopback.services).register(typed);
     expect(events).toEqual(['error Please enter your name']);
     expect(store.accesses).toEqual([]);
   });
@@ -313,7 +306,7 @@ describe('RegisterNameFlow.register', () => {
   it('saves the trimmed name, then the session, and stays busy on the way home', async () => {
     const store = useStore();
     const { effects, events } = screen();
-    const flow = new RegisterNameFlow(effects, '017 1234', services);
+    const flow = new RegisterNameFlow(effects, '017 1234', loopback.services);
     await flow.register('  Ada  Lovelace ');
     expect(events).toEqual(['loading true', 'home']);
     expect(flow.isLoading).toBe(true);
@@ -326,9 +319,11 @@ describe('RegisterNameFlow.register', () => {
     const saved = store.contents();
     expect(saved).toMatchObject({ userName: 'Ada  Lovelace', saved_mobile: '017 1234' });
     expect(saved.userJoined).toMatch(/^(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/);
-    expect(saved.userImage).toMatch(new RegExp(`^${backend.origin}/avatar/150\\?img=([1-9]|[1-6][0-9]|70)$`));
-    expect(services.userData.userName).toBe('Ada  Lovelace');
-    expect(services.userData.userMobile).toBe('017 1234');
+    expect(saved.userImage).toMatch(
+      new RegExp(`^${loopback.backend.origin}/avatar/150\\?img=([1-9]|[1-6][0-9]|70)$`),
+    );
+    expect(loopback.services.userData.userName).toBe('Ada  Lovelace');
+    expect(loopback.services.userData.userMobile).toBe('017 1234');
   });
 
   it.each([
@@ -337,7 +332,7 @@ describe('RegisterNameFlow.register', () => {
   ])('shows the store failing on $failing, then saves on a retry', async ({ key, kept }) => {
     const store = useStore().failOn({ op: 'set', key });
     const { effects, events } = screen();
-    const flow = new RegisterNameFlow(effects, '017', services);
+    const flow = new RegisterNameFlow(effects, '017', loopback.services);
     await flow.register('Ada');
     expect(events).toEqual([
       'loading true',
@@ -355,9 +350,9 @@ describe('RegisterNameFlow.register', () => {
 
   it('keeps "Exception: " in the text it shows', async () => {
     const store = new ExceptionTextStore();
-    services = testServices(backend, store);
+    loopback.useStore(store);
     const { effects, events } = screen();
-    await new RegisterNameFlow(effects, '017', services).register('Ada');
+    await new RegisterNameFlow(effects, '017', loopback.services).register('Ada');
     expect(events).toEqual([
       'loading true',
       'loading false',
@@ -369,7 +364,7 @@ describe('RegisterNameFlow.register', () => {
   it('completes the saves but does not navigate when the screen has gone meanwhile', async () => {
     const store = useStore();
     const { effects, events, unmount } = screen();
-    const saving = new RegisterNameFlow(effects, '017', services).register('Ada');
+    const saving = new RegisterNameFlow(effects, '017', loopback.services).register('Ada');
     unmount();
     await saving;
     expect(events).toEqual(['loading true']);
@@ -379,7 +374,7 @@ describe('RegisterNameFlow.register', () => {
   it('shows nothing when a save fails after the screen has gone', async () => {
     useStore().failOn({ op: 'set', key: 'saved_mobile' });
     const { effects, events, unmount } = screen();
-    const saving = new RegisterNameFlow(effects, '017', services).register('Ada');
+    const saving = new RegisterNameFlow(effects, '017', loopback.services).register('Ada');
     unmount();
     await saving;
     expect(events).toEqual(['loading true']);
@@ -388,7 +383,7 @@ describe('RegisterNameFlow.register', () => {
   it('starts nothing on a second call while saving', async () => {
     const store = useStore();
     const { effects, events } = screen();
-    const flow = new RegisterNameFlow(effects, '017', services);
+    const flow = new RegisterNameFlow(effects, '017', loopback.services);
     const first = flow.register('Ada');
     await flow.register('Bob');
     await first;

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import type { AppServices } from '../services';
 import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
 import { ArrowForwardIcon } from '../../toolkit/icons/arrow_forward';
-import { testServices } from '../../../test/test_services';
-import { json, LoopbackBackend, type Reply } from '../../../test/loopback_backend';
+import { loopbackServicesForEachTest } from '../../../test/test_services';
+import { json, type Reply } from '../../../test/loopback_backend';
 import { OtpPage } from './otp_page';
 import { RegisterNamePage } from './register_name_page';
 import { LoginPage } from './sign_in';
@@ -21,17 +20,10 @@ import {
   verifyPath,
 } from '../../../test/sign_in_harness';
 
-let backend: LoopbackBackend;
-let services: AppServices;
-
-beforeEach(async () => {
-  backend = await LoopbackBackend.start();
-  services = testServices(backend);
-});
+const loopback = loopbackServicesForEachTest();
 
 afterEach(async () => {
   cleanup();
-  await backend.close();
 });
 
 const errorFill = 'rgba(255, 23, 68, 0.9)';
@@ -107,11 +99,11 @@ interface HeldWork {
 
 function heldRequest(path: string, success: Reply): () => HeldWork {
   return () => {
-    services = testServices(backend, new MemoryStore());
-    const request = backend.hold('POST', path);
+    loopback.useStore(new MemoryStore());
+    const request = loopback.backend.hold('POST', path);
     return {
       arrived: request.arrived.then(() => {}),
-      started: () => backend.requestsTo(path).length,
+      started: () => loopback.backend.requestsTo(path).length,
       succeed: () => request.reply(success),
       fail: () => {
         request.reply({ status: 500 });
@@ -154,7 +146,7 @@ const screens: readonly ScreenCase[] = [
     typed: 'Ada Lovelace',
     hold: () => {
       const store = new HeldStore();
-      services = testServices(backend, store);
+      loopback.useStore(store);
       return {
         arrived: store.writeArrived(),
         started: () => store.requested.filter((key) => key === 'userName').length,
@@ -184,7 +176,7 @@ describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed,
   it('asks for its field when it holds only spaces, and starts nothing', async () => {
     const work = hold();
     const attempts = watchAttempts();
-    mountAbove(page(), services);
+    mountAbove(page(), loopback.services);
     type(field, '   ');
     fireEvent.click(screen.getByRole('button', { name: idle }));
     expect(messageBar()).toEqual({ text: blankMessage, background: errorFill });
@@ -196,7 +188,7 @@ describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed,
 
   it('is disabled with its busy label while its request runs; a second tap starts nothing', async () => {
     const work = hold();
-    mountAbove(page(), services);
+    mountAbove(page(), loopback.services);
     type(field, typed);
     fireEvent.click(screen.getByRole('button', { name: idle }));
     await act(() => work.arrived);
@@ -218,7 +210,7 @@ describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed,
     async (outcome) => {
       const attempts = watchAttempts();
       const work = hold();
-      const { nav } = mountAbove(page(), services);
+      const { nav } = mountAbove(page(), loopback.services);
       type(field, typed);
       fireEvent.click(screen.getByRole('button', { name: idle }));
       await act(() => work.arrived);
