@@ -75,9 +75,9 @@ describe('the design tokens', () => {
   it('are the only place colours are named: the page sets none, and no style falls back to one', () => {
     expect(readFileSync(join(appDir, 'index.html'), 'utf8')).not.toMatch(/#[0-9a-f]{6}\b/i);
     expect(themeCss).not.toMatch(/--color-[a-z-]+:/);
-    const fallbacks = cssFiles(join(appDir, 'src'))
-      .filter((path) => !path.endsWith('cosmic_background.module.css'))
-      .filter((path) => /var\(--(color|font)-[a-z-]+,/.test(readFileSync(path, 'utf8')));
+    const fallbacks = cssFiles(join(appDir, 'src')).filter((path) =>
+      /var\(--(color|font)-[a-z-]+,/.test(readFileSync(path, 'utf8')),
+    );
     expect(fallbacks).toEqual([]);
   });
 
