@@ -5,10 +5,10 @@
 // server itself costs (the database above all) without a link.
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { Worker } from 'node:worker_threads';
 import { NoetraServer } from '../scripts/noetra_server.js';
 import type { CentreReply, CentreSetup } from './sms_centre.js';
 import { percentile, printColumns } from './stats.js';
+import { tsWorker } from './ts_worker.js';
 
 const codes = 1000;
 const tps = 500;
@@ -25,7 +25,7 @@ interface Run {
 
 export async function run(): Promise<void> {
   const setup: CentreSetup = { systemId: 'bench', password: 'bench-pw', expected: codes };
-  const centre = new Worker(new URL('./sms_centre.ts', import.meta.url), { workerData: setup });
+  const centre = tsWorker(new URL('./sms_centre.ts', import.meta.url), { workerData: setup });
   const [{ url }] = (await once(centre, 'message')) as [{ url: string }];
   try {
     const smpp = await sendCodes({

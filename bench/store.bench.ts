@@ -6,12 +6,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { firstCategory } from '../scripts/app_steps.js';
 import { NoetraServer, runServerCommand, type ServerEnv } from '../scripts/noetra_server.js';
 import { percentile, printColumns } from './stats.js';
 import type { StoreLoad, StoreLoadResult, StoreRequest } from './store_load.js';
 import { benchPostgres, benchSchema } from './store_postgres.js';
+import { tsWorker } from './ts_worker.js';
 
 const otpSecret = 'a-secret-for-the-store-bench-only-0123456789';
 const throughputSeconds = 2;
@@ -201,7 +201,7 @@ async function measure({
   const results = await Promise.all(
     Array.from({ length: count }, () => {
       const setup: StoreLoad = { ...load, warmUpSeconds: 0.5 };
-      const worker = new Worker(new URL('./store_load.ts', import.meta.url), { workerData: setup });
+      const worker = tsWorker(new URL('./store_load.ts', import.meta.url), { workerData: setup });
       return new Promise<StoreLoadResult>((resolve, reject) => {
         worker.once('message', resolve);
         worker.once('error', reject);
