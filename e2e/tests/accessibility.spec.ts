@@ -386,13 +386,17 @@ test.describe('where the device asks for reduced motion', () => {
     await expect(mobileField(page)).toBeVisible();
     expect(await firstLooks(page, 'sign-in title')).toEqual([expect.objectContaining(atRest)]);
 
-    const field = () => page.locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
+    const field = () =>
+      page
+        .locator('[data-particle-field] > * > *')
+        .evaluateAll((dots) => dots.map((dot) => JSON.stringify(dot.getBoundingClientRect())));
     const drawn = await field();
-    // A moving field is drawn anew on every frame; thirty frames give it every chance to.
+    expect(drawn).toHaveLength(30);
+    // A moving field moves on every frame; thirty frames give it every chance to.
     await page.evaluate(async () => {
       for (let frame = 0; frame < 30; frame++) await new Promise(requestAnimationFrame);
     });
-    expect(await field(), 'the particle field moved').toBe(drawn);
+    expect(await field(), 'the particle field moved').toEqual(drawn);
 
     // A press still spreads its ripple.
     const box = (await button(page, 'Subscribe / Login').boundingBox())!;

@@ -1,24 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { paletteColor } from '../tokens/palette';
 import {
-  ManualFrameClock,
   FrameClockContext,
+  ManualFrameClock,
   ReducedMotionContext,
   TickerModeContext,
 } from '../toolkit/animation';
+import { CosmicBackground, diagonalGradientAngle } from './cosmic_background';
 import {
-  CosmicBackground,
+  type DriftKeyframe,
   type Particle,
-  type ParticleCanvas,
   createParticles,
-  diagonalGradientAngle,
-  layoutSprites,
-  paintParticles,
+  driftKeyframes,
   particleCount,
+  particleCycleMs,
   particlePosition,
-  spriteSide,
-} from './cosmic_background';
+} from './particle_field';
 
 /** A repeatable stand-in for the unseeded generator: 0.00, 0.01, ... 0.99, 0.00, ... */
 function sequence(): () => number {
@@ -28,6 +28,22 @@ function sequence(): () => number {
 
 function particle(fields: Partial<Particle>): Particle {
   return { x: 0.5, y: 0.5, size: 1, speed: 0.5, opacity: 0.3, ...fields };
+}
+
+/**
+ * The drift, as a fraction of the area's height, that linear `keyframes` give at `progress` of a
+ * cycle, as a browser computes it: between the last keyframe at or before `progress` and the next.
+ */
+function driftAt(keyframes: readonly DriftKeyframe[], progress: number): number {
+  const shift = (keyframe: DriftKeyframe) =>
+    Number(/^translateY\((.+)%\)$/.exec(keyframe.transform)![1]) / 100;
+  let i = keyframes.length - 2;
+  while (i > 0 && keyframes[i]!.offset > progress) i--;
+  const from = keyframes[i]!;
+  const to = keyframes[i + 1]!;
+  const span = to.offset - from.offset;
+  const local = span > 0 ? (progress - from.offset) / span : 1;
+  return shift(from) + (shift(to) - shift(from)) * local;
 }
 
 describe('createParticles', () => {
@@ -106,6 +122,54 @@ describe('particlePosition', () => {
   });
 });
 
+describe('driftKeyframes', () => {
+  const progresses = [0, 0.1, 0.25, 0.39, 0.4, 0.41, 0.5, 0.75, 0.999];
+
+  it.each([
+    // y, speed: staying on screen all cycle, passing the bottom early, late, at the very end
+    [0.1, 0.5],
+    [0.0, 0.2],
+    [0.8, 0.5],
+    [0.99, 0.7],
+    [0.5, 0.7],
+    [0.3, 0.7],
+  ])('move a dot from y %s at speed %s as particlePosition says, all cycle long', (y, speed) => {
+    const p = particle({ y, speed });
+    const keyframes = driftKeyframes(p);
+    expect(keyframes[0]!.offset).toBe(0);
+    expect(keyframes[keyframes.length - 1]!.offset).toBe(1);
+    for (const t of progresses) {
+      const drawn = y + driftAt(keyframes, t);
+      expect(drawn, `at t ${t}`).toBeCloseTo(particlePosition(p, t, 1, 1).y, 9);
+    }
+  });
+
+  it('bring a dot that passes the bottom back in at the top, still moving down', () => {
+    const keyframes = driftKeyframes(particle({ y: 0.8, speed: 0.5 }));
+    const heights = [0.3, 0.39, 0.4, 0.41, 0.5].map((t) => 0.8 + driftAt(keyframes, t));
+    expect(heights[0]).toBeCloseTo(0.95);
+    expect(heights[1]).toBeCloseTo(0.995);
+    expect(heights[2]).toBeCloseTo(0);
+    expect(heights[3]).toBeCloseTo(0.005);
+    expect(heights[4]).toBeCloseTo(0.05);
+  });
+
+  it('keep every dot of a field inside the area and end each cycle where the next begins', () => {
+    for (const p of createParticles(Math.random)) {
+      const keyframes = driftKeyframes(p);
+      expect(driftAt(keyframes, 0)).toBe(0);
+      for (let t = 0; t < 1; t += 0.01) {
+        const height = p.y + driftAt(keyframes, t);
+        expect(height).toBeGreaterThanOrEqual(-1e-12);
+        expect(height).toBeLessThan(1);
+        expect(height).toBeCloseTo(particlePosition(p, t, 1, 1).y, 9);
+      }
+      // Just before the end the dot is one cycle's drift on, modulo the height.
+      expect(p.y + driftAt(keyframes, 1 - 1e-9)).toBeCloseTo((p.y + p.speed) % 1, 6);
+    }
+  });
+});
+
 describe('diagonalGradientAngle', () => {
   it.each([
     [100, 100, 135],
@@ -118,108 +182,90 @@ describe('diagonalGradientAngle', () => {
   });
 });
 
-describe('sprites', () => {
-  it.each([
-    [0.5, 1],
-    [2.5, 1],
-    [2.5, 2.625],
-    [1.7, 3],
-  ])('of a dot of size %s at scale %s hold the blur out to three sigmas', (size, scale) => {
-    const side = spriteSide(size, scale);
-    expect(side / 2).toBeGreaterThanOrEqual((size + 3 * 2 * size) * scale);
-    expect(Number.isInteger(side / 2)).toBe(true);
-  });
+/**
+ * The part of Web Animations that the field uses, jsdom having none: animations on a document
+ * timeline that the manual frame clock moves.
+ */
+class ClockAnimation {
+  private start: number | null;
+  private hold: number | null = null;
+  cancelled = false;
 
-  it('are packed into the atlas without overlapping', () => {
-    const field = createParticles(() => 0.999);
-    const { sprites, width, height } = layoutSprites(field, 3);
-    expect(width).toBeLessThanOrEqual(1024);
-    for (const [i, a] of sprites.entries()) {
-      expect(a.sx + a.side).toBeLessThanOrEqual(width);
-      expect(a.sy + a.side).toBeLessThanOrEqual(height);
-      for (const b of sprites.slice(i + 1)) {
-        const apart =
-          a.sx + a.side <= b.sx || b.sx + b.side <= a.sx || a.sy + a.side <= b.sy || b.sy + b.side <= a.sy;
-        expect(apart).toBe(true);
-      }
-    }
-  });
-});
+  constructor(
+    private readonly clock: ManualFrameClock,
+    readonly target: Element,
+    readonly keyframes: readonly DriftKeyframe[],
+    readonly timing: KeyframeAnimationOptions,
+  ) {
+    this.start = clock.now();
+  }
 
-type Call = [name: string, ...args: unknown[]];
+  get startTime(): number | null {
+    return this.start;
+  }
 
-/** Records the calls a 2D context receives. */
-function recordingContext(calls: Call[]) {
-  const record =
-    (name: string) =>
-    (...args: unknown[]) =>
-      calls.push([name, ...args]);
-  return {
-    clearRect: record('clearRect'),
-    drawImage: record('drawImage'),
-    beginPath: record('beginPath'),
-    arc: record('arc'),
-    fill: record('fill'),
-    fillStyle: '',
-    shadowColor: '',
-    shadowBlur: 0,
-    shadowOffsetX: 0,
-    shadowOffsetY: 0,
-  };
+  set startTime(time: number | null) {
+    this.start = time;
+    this.hold = null;
+  }
+
+  get currentTime(): number | null {
+    if (this.cancelled) return null;
+    return this.hold ?? this.clock.now() - this.start!;
+  }
+
+  set currentTime(time: number) {
+    if (this.hold !== null) this.hold = time;
+    else this.start = this.clock.now() - time;
+  }
+
+  get playState(): AnimationPlayState {
+    if (this.cancelled) return 'idle';
+    return this.hold === null ? 'running' : 'paused';
+  }
+
+  pause(): void {
+    if (this.hold === null) this.hold = this.currentTime;
+    this.start = null;
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+  }
+
+  /** How far the target has drifted now, as a fraction of the area's height. */
+  drift(): number {
+    const duration = this.timing.duration as number;
+    return driftAt(this.keyframes, (this.currentTime! % duration) / duration);
+  }
 }
 
-describe('paintParticles', () => {
-  it('clears the canvas, then draws each sprite centred on its particle, in list order', () => {
-    const field = createParticles(sequence());
-    const { sprites } = layoutSprites(field, 2);
-    const calls: Call[] = [];
-    const atlas = {} as CanvasImageSource;
-    paintParticles(
-      recordingContext(calls) as unknown as ParticleCanvas,
-      atlas,
-      field,
-      sprites,
-      0.5,
-      800,
-      1600,
-    );
-
-    expect(calls[0]).toEqual(['clearRect', 0, 0, 800, 1600]);
-    expect(calls).toHaveLength(1 + particleCount);
-    field.forEach((p, i) => {
-      const { sx, sy, side } = sprites[i]!;
-      const centre = particlePosition(p, 0.5, 800, 1600);
-      expect(calls[i + 1]).toEqual([
-        'drawImage',
-        atlas,
-        sx,
-        sy,
-        side,
-        side,
-        centre.x - side / 2,
-        centre.y - side / 2,
-        side,
-        side,
-      ]);
-    });
-  });
-});
-
 describe('CosmicBackground', () => {
-  const canvasCalls = new Map<HTMLCanvasElement, Call[]>();
   let clock: ManualFrameClock;
+  let animations: ClockAnimation[];
 
   beforeEach(() => {
-    canvasCalls.clear();
     clock = new ManualFrameClock();
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-      this: HTMLCanvasElement,
-    ) {
-      const calls: Call[] = [];
-      canvasCalls.set(this, calls);
-      return recordingContext(calls) as unknown as CanvasRenderingContext2D;
-    } as unknown as HTMLCanvasElement['getContext']);
-    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    animations = [];
+    Element.prototype.animate = function (this: Element, keyframes: unknown, options: unknown) {
+      const animation = new ClockAnimation(
+        clock,
+        this,
+        keyframes as DriftKeyframe[],
+        options as KeyframeAnimationOptions,
+      );
+      animations.push(animation);
+      return animation as unknown as Animation;
+    } as Element['animate'];
+    Object.defineProperty(document, 'timeline', {
+      configurable: true,
+      value: {
+        get currentTime() {
+          return clock.now();
+        },
+      },
+    });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
       x: 0,
       y: 0,
       left: 0,
@@ -230,114 +276,210 @@ describe('CosmicBackground', () => {
       bottom: 800,
       toJSON: () => ({}),
     });
-    Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true });
   });
 
   afterEach(() => {
     cleanup();
-    Object.defineProperty(window, 'devicePixelRatio', { value: 1, configurable: true });
+    Reflect.deleteProperty(Element.prototype, 'animate');
+    Reflect.deleteProperty(document, 'timeline');
   });
 
-  function mount(
-    options: { reduceMotion?: boolean; ticker?: boolean; child?: preact.ComponentChildren } = {},
-  ) {
-    const view = render(
+  interface Options {
+    reduceMotion?: boolean;
+    ticker?: boolean;
+    child?: ComponentChildren;
+  }
+
+  function tree(options: Options) {
+    return (
       <FrameClockContext.Provider value={clock}>
         <ReducedMotionContext.Provider value={options.reduceMotion ?? false}>
           <TickerModeContext.Provider value={options.ticker ?? true}>
             <CosmicBackground>{options.child ?? <p>content</p>}</CosmicBackground>
           </TickerModeContext.Provider>
         </ReducedMotionContext.Provider>
-      </FrameClockContext.Provider>,
+      </FrameClockContext.Provider>
     );
-    const canvas = view.container.querySelector('canvas')!;
-    return { ...view, canvas, calls: () => canvasCalls.get(canvas)! };
   }
 
-  /** Where the last frame put each dot's centre, in device pixels. */
-  function lastFrameCentres(calls: Call[]): { x: number; y: number }[] {
-    const frame = calls.slice(calls.map((c) => c[0]).lastIndexOf('clearRect') + 1);
-    return frame.map(([, , , , side, , dx, dy]) => ({
-      x: (dx as number) + (side as number) / 2,
-      y: (dy as number) + (side as number) / 2,
-    }));
+  function mount(options: Options = {}) {
+    const view = render(tree(options));
+    const field = view.container.querySelector<HTMLElement>('[data-particle-field]')!;
+    const tracks = [...field.children] as HTMLElement[];
+    const mine = animations.filter((animation) => field.contains(animation.target));
+    return {
+      ...view,
+      field,
+      tracks,
+      animations: mine,
+      update: (next: Options) => act(() => view.rerender(tree(next))),
+      /** Where each dot's centre stands now, as fractions of the area's width and height. */
+      centres: () =>
+        tracks.map((track) => {
+          const dot = track.firstElementChild as HTMLElement;
+          const start = Number(/^calc\((.+)% - /.exec(dot.style.top)![1]) / 100;
+          const animation = mine.find((a) => a.target === track);
+          return {
+            x: Number.parseFloat(track.style.left) / 100,
+            y: start + (animation?.drift() ?? 0),
+          };
+        }),
+    };
   }
 
-  it('sizes its canvas to device pixels and draws the field at the clock’s value', () => {
-    vi.spyOn(Math, 'random').mockImplementation(sequence());
-    const field = createParticles(sequence());
-    const { canvas, calls } = mount();
-    expect([canvas.width, canvas.height]).toEqual([800, 1600]);
-
-    act(() => clock.advance(5000, 16));
-    const centres = lastFrameCentres(calls());
+  function expectAt(centres: { x: number; y: number }[], field: readonly Particle[], t: number) {
     expect(centres).toHaveLength(particleCount);
     field.forEach((p, i) => {
-      const expected = particlePosition(p, 0.25, 800, 1600);
-      expect(centres[i]!.x).toBeCloseTo(expected.x, 6);
-      expect(centres[i]!.y).toBeCloseTo(expected.y, 6);
+      const expected = particlePosition(p, t, 1, 1);
+      expect(centres[i]!.x).toBeCloseTo(expected.x, 9);
+      expect(centres[i]!.y).toBeCloseTo(expected.y, 9);
     });
+  }
+
+  it('puts each dot at its particle’s place and moves the field with the clock', () => {
+    vi.spyOn(Math, 'random').mockImplementation(sequence());
+    const field = createParticles(sequence());
+    const view = mount();
+    expectAt(view.centres(), field, 0);
+
+    act(() => clock.advance(5000, 16));
+    expectAt(view.centres(), field, 0.25);
 
     // The 20-second cycle starts again from the first picture.
     act(() => clock.advance(15_000, 16));
-    lastFrameCentres(calls()).forEach((centre, i) => {
-      expect(centre.y).toBeCloseTo(field[i]!.y * 1600, 6);
+    expectAt(view.centres(), field, 0);
+    act(() => clock.advance(27_000, 16));
+    expectAt(view.centres(), field, 0.35);
+  });
+
+  it('draws each dot as a circle of its size in the primary colour at its opacity, blurred by sigma 2 × size', () => {
+    vi.spyOn(Math, 'random').mockImplementation(sequence());
+    const field = createParticles(sequence());
+    const { tracks } = mount();
+    field.forEach((p, i) => {
+      const dot = tracks[i]!.firstElementChild as HTMLElement;
+      expect(dot).toHaveClass('dot');
+      const px = (value: string) => Number(/^(-?[\d.]+)px$/.exec(value)![1]);
+      expect(px(dot.style.width)).toBeCloseTo(2 * p.size, 9);
+      expect(px(dot.style.height)).toBeCloseTo(2 * p.size, 9);
+      expect(px(dot.style.left)).toBeCloseTo(-p.size, 9);
+      const [, top, lift] = /^calc\((.+)% - (.+)px\)$/.exec(dot.style.top)!;
+      expect(Number(top)).toBeCloseTo(p.y * 100, 9);
+      expect(Number(lift)).toBeCloseTo(p.size, 9);
+      expect(px(/^blur\((.+)\)$/.exec(dot.style.filter)![1]!)).toBeCloseTo(2 * p.size, 9);
+      const probe = document.createElement('div');
+      probe.style.background = paletteColor('primary', p.opacity);
+      expect(dot.style.background).toBe(probe.style.background);
     });
   });
 
-  it('bakes each dot once, not per frame', () => {
-    const { calls } = mount();
-    const atlasCalls = [...canvasCalls.entries()].filter(([canvas]) => canvas.isConnected === false);
-    expect(atlasCalls).toHaveLength(1);
-    const arcsBefore = atlasCalls[0]![1].filter((c) => c[0] === 'arc').length;
-    expect(arcsBefore).toBe(particleCount);
-    act(() => clock.advance(1000, 16));
-    expect(atlasCalls[0]![1].filter((c) => c[0] === 'arc')).toHaveLength(particleCount);
-    expect(calls().filter((c) => c[0] === 'arc')).toHaveLength(0);
+  it('leaves the frames to the browser: one endless linear 20-second cycle per dot, all in step', () => {
+    const view = mount();
+    expect(view.animations).toHaveLength(particleCount);
+    for (const animation of view.animations) {
+      expect(animation.timing).toEqual({
+        duration: particleCycleMs,
+        iterations: Number.POSITIVE_INFINITY,
+        easing: 'linear',
+      });
+      expect(animation.playState).toBe('running');
+      expect(animation.startTime).toBe(view.animations[0]!.startTime);
+    }
+    act(() => clock.advance(2000, 16));
+    expect(clock.pendingFrames).toBe(0);
   });
 
-  it('does not re-render its content on a frame', () => {
+  it('does not re-render its content on a frame, nor its dots when the content changes', () => {
     let renders = 0;
-    function Content() {
+    function Content({ text }: { text: string }) {
       renders++;
-      return <p>content</p>;
+      return <p>{text}</p>;
     }
-    mount({ child: <Content /> });
+    const view = mount({ child: <Content text="one" /> });
     const before = renders;
     act(() => clock.advance(2000, 16));
     expect(renders).toBe(before);
+
+    view.update({ child: <Content text="two" /> });
+    expect(view.getByText('two')).toBeInTheDocument();
+    expect([...view.field.children]).toEqual(view.tracks);
+    expect(animations).toHaveLength(particleCount);
   });
 
-  it('with reduced motion draws the field once and stands still', () => {
-    const { calls } = mount({ reduceMotion: true });
-    expect(clock.pendingFrames).toBe(0);
-    const drawn = lastFrameCentres(calls());
-    expect(drawn).toHaveLength(particleCount);
+  it('with reduced motion stands still at its first picture', () => {
+    vi.spyOn(Math, 'random').mockImplementation(sequence());
+    const field = createParticles(sequence());
+    const view = mount({ reduceMotion: true });
     act(() => clock.advance(3000, 16));
-    expect(lastFrameCentres(calls())).toEqual(drawn);
+    expectAt(view.centres(), field, 0);
+    expect(clock.pendingFrames).toBe(0);
   });
 
-  it('asks for no frames while its screen is covered, and none once removed', () => {
-    const covered = mount({ ticker: false });
-    expect(clock.pendingFrames).toBe(0);
-    covered.unmount();
+  it('stops where it stands when motion is turned off, and goes on from there', () => {
+    vi.spyOn(Math, 'random').mockImplementation(sequence());
+    const field = createParticles(sequence());
+    const view = mount();
+    act(() => clock.advance(4000, 16));
+    view.update({ reduceMotion: true });
+    act(() => clock.advance(6000, 16));
+    expectAt(view.centres(), field, 0.2);
+    view.update({ reduceMotion: false });
+    act(() => clock.advance(2000, 16));
+    expectAt(view.centres(), field, 0.3);
+  });
 
-    const shown = mount();
-    expect(clock.pendingFrames).toBe(1);
-    shown.unmount();
-    expect(clock.pendingFrames).toBe(0);
+  it('holds while its screen is covered, catches up with the time when shown, and stops once removed', () => {
+    vi.spyOn(Math, 'random').mockImplementation(sequence());
+    const field = createParticles(sequence());
+    const view = mount();
+    act(() => clock.advance(2000, 16));
+    view.update({ ticker: false });
+    for (const animation of view.animations) expect(animation.playState).toBe('paused');
+    act(() => clock.advance(3000, 16));
+    view.update({ ticker: true });
+    expectAt(view.centres(), field, 0.25);
+
+    view.unmount();
+    for (const animation of view.animations) expect(animation.playState).toBe('idle');
+  });
+
+  it('shown first while covered, starts with the time it was made', () => {
+    vi.spyOn(Math, 'random').mockImplementation(sequence());
+    const field = createParticles(sequence());
+    const view = mount({ ticker: false });
+    for (const animation of view.animations) expect(animation.playState).toBe('paused');
+    act(() => clock.advance(1000, 16));
+    view.update({ ticker: true });
+    expectAt(view.centres(), field, 0.05);
   });
 
   it('gives two backgrounds independent fields', () => {
     const first = mount();
     const second = mount();
-    expect(lastFrameCentres(first.calls())).not.toEqual(lastFrameCentres(second.calls()));
+    expect(first.centres()).not.toEqual(second.centres());
   });
 
   it('shows its content over the particles', () => {
-    const { container, getByText } = mount({ child: <button type="button">Go</button> });
+    const { field, getByText } = mount({ child: <button type="button">Go</button> });
     const content = getByText('Go');
-    const canvas = container.querySelector('canvas')!;
-    expect(canvas.compareDocumentPosition(content) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(field.compareDocumentPosition(content) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(field).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it('turns its gradient along its own diagonal', () => {
+    const { container } = mount();
+    const root = container.firstElementChild as HTMLElement;
+    expect(root.style.getPropertyValue('--cosmic-gradient-angle')).toBe(
+      `${diagonalGradientAngle(400, 800)}deg`,
+    );
+  });
+
+  it('without Web Animations stands at its first picture', () => {
+    Reflect.deleteProperty(Element.prototype, 'animate');
+    vi.spyOn(Math, 'random').mockImplementation(sequence());
+    const field = createParticles(sequence());
+    const view = mount();
+    act(() => clock.advance(1000, 16));
+    expectAt(view.centres(), field, 0);
   });
 });
