@@ -34,8 +34,8 @@ test('a category card draws its edge 1.5 wide', async ({ page, sharedServer }, t
     .poll(() => card.evaluate((element) => getComputedStyle(element.parentElement!).opacity))
     .toBe('1');
   // The drifting dots show through the card's faint fill; they are not what is measured.
-  await page.locator('canvas').evaluateAll((canvases) => {
-    for (const canvas of canvases) canvas.style.visibility = 'hidden';
+  await page.locator('[data-particle-field]').evaluateAll((fields) => {
+    for (const field of fields) (field as HTMLElement).style.visibility = 'hidden';
   });
   for (const x of [0.4, 0.5, 0.6]) {
     const width = await topEdgeWidth(card, x);
@@ -144,13 +144,24 @@ test.describe('on a wide screen', () => {
   }) => {
     await page.goto(sharedServer.url);
     await expect(mobileField(page)).toBeVisible();
-    const field = page.locator('canvas').filter({ visible: true });
+    const field = page.locator('[data-particle-field]').filter({ visible: true });
     expect(await field.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
-    const scale = await page.evaluate(() => devicePixelRatio);
-    expect(await field.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([
-      1280 * scale,
-      800 * scale,
-    ]);
+    // The dots stand at fractions of the field's width, and each drifts down the whole height.
+    const tracks = await field.locator('> *').evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        return {
+          left: box.left,
+          height: box.height,
+          place: Number.parseFloat((element as HTMLElement).style.left),
+        };
+      }),
+    );
+    expect(tracks).toHaveLength(30);
+    for (const track of tracks) {
+      expect(track.left).toBeCloseTo((track.place / 100) * 1280, 1);
+      expect(track.height).toBe(800);
+    }
 
     for (const part of [heading(page), button(page, 'Subscribe / Login')]) {
       const box = (await part.boundingBox())!;

@@ -65,9 +65,9 @@ async function playQuiz(questions: readonly QuestionSpec[]): Promise<void> {
   loopback.backend.on('GET', questionsPath, questionList(questions));
   openQuiz();
   await screen.findByRole('heading', { level: 2 });
-  // The timer starts in an effect that runs after the first paint; from then on the background,
-  // the question-in animation and the timer each wait for a frame of the clock.
-  await waitFor(() => expect(clock.pendingFrames).toBe(3));
+  // The timer starts in an effect that runs after the first paint; from then on the question-in
+  // animation and the timer each wait for a frame of the clock (the browser moves the particles).
+  await waitFor(() => expect(clock.pendingFrames).toBe(2));
 }
 
 function advance(ms: number, step?: number): void {
