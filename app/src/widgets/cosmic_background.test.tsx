@@ -317,7 +317,7 @@ describe('CosmicBackground', () => {
       centres: () =>
         tracks.map((track) => {
           const dot = track.firstElementChild as HTMLElement;
-          const start = Number(/^calc\((.+)% - /.exec(dot.style.top)![1]) / 100;
+          const start = Number.parseFloat(dot.style.top) / 100;
           const animation = mine.find((a) => a.target === track);
           return {
             x: Number.parseFloat(track.style.left) / 100,
@@ -363,13 +363,12 @@ describe('CosmicBackground', () => {
       expect(px(dot.style.width)).toBeCloseTo(2 * p.size, 9);
       expect(px(dot.style.height)).toBeCloseTo(2 * p.size, 9);
       expect(px(dot.style.left)).toBeCloseTo(-p.size, 9);
-      const [, top, lift] = /^calc\((.+)% - (.+)px\)$/.exec(dot.style.top)!;
-      expect(Number(top)).toBeCloseTo(p.y * 100, 9);
-      expect(Number(lift)).toBeCloseTo(p.size, 9);
+      expect(Number.parseFloat(dot.style.top)).toBeCloseTo(p.y * 100, 9);
+      expect(px(dot.style.marginTop)).toBeCloseTo(-p.size, 9);
       expect(px(/^blur\((.+)\)$/.exec(dot.style.filter)![1]!)).toBeCloseTo(2 * p.size, 9);
       const probe = document.createElement('div');
-      probe.style.background = paletteColor('primary', p.opacity);
-      expect(dot.style.background).toBe(probe.style.background);
+      probe.style.backgroundColor = paletteColor('primary', p.opacity);
+      expect(dot.style.backgroundColor).toBe(probe.style.backgroundColor);
     });
   });
 

@@ -27,11 +27,12 @@ function ParticleDot({ particle }: { particle: Particle }) {
       <div
         class={styles.dot}
         style={{
-          top: `calc(${percent(particle.y)} - ${size}px)`,
+          top: percent(particle.y),
           left: `${-size}px`,
+          marginTop: `${-size}px`,
           width: `${2 * size}px`,
           height: `${2 * size}px`,
-          background: paletteColor('primary', particle.opacity),
+          backgroundColor: paletteColor('primary', particle.opacity),
           filter: `blur(${2 * size}px)`,
         }}
       />
