@@ -1,8 +1,9 @@
 // What the particle background costs a phone: the field alone, full screen on the journeys' phone
 // in Chromium, built for production. For 5 s at full speed and with the CPU slowed 4 times, a
 // trace of the browser gives the renderer's main-thread busy time per display refresh (every task
-// counts: script, style, layout, paint, commit), its compositor's, and the frames that Chromium
-// itself reports as dropped. Runs take turns; medians and spreads are printed.
+// counts: script, style, layout, paint, commit), its compositor's, the display compositor's (the
+// browser's, which draws every layer of the screen: by software here, as --disable-gpu asks),
+// and the frames that Chromium itself reports as dropped. Runs take turns; medians and spreads are printed.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -56,6 +57,8 @@ interface Run {
   readonly mainMs: number;
   /** Compositor-thread busy time per refresh, in ms. */
   readonly compositorMs: number;
+  /** Display-compositor busy time per refresh, in ms. */
+  readonly displayMs: number;
   readonly drawn: number;
   readonly dropped: number;
   readonly refreshes: number;
@@ -106,19 +109,30 @@ function readTrace(events: readonly TraceEvent[], ms: number): Run {
     events.find((event) => threadOf(event) === 'CrRendererMain')?.pid;
   let main = 0;
   let compositor = 0;
+  let display = 0;
   let drawn = 0;
   let dropped = 0;
   for (const event of events) {
+    const task = event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask';
+    const thread = threadOf(event);
+    // One display compositor serves the whole browser; only the bench's page is open.
+    if (task && thread === 'VizCompositorThread') display += (event.dur ?? 0) / 1000;
     if (event.pid !== renderer) continue;
-    if (event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask') {
-      const thread = threadOf(event);
+    if (task) {
       if (thread === 'CrRendererMain') main += (event.dur ?? 0) / 1000;
       else if (thread === 'Compositor') compositor += (event.dur ?? 0) / 1000;
     } else if (event.name === 'DrawFrame') drawn++;
     else if (event.name === 'DroppedFrame') dropped++;
   }
   const refreshes = Math.round(ms / refreshMs);
-  return { mainMs: main / refreshes, compositorMs: compositor / refreshes, drawn, dropped, refreshes };
+  return {
+    mainMs: main / refreshes,
+    compositorMs: compositor / refreshes,
+    displayMs: display / refreshes,
+    drawn,
+    dropped,
+    refreshes,
+  };
 }
 
 /** Where the dots' centres stand on the screen now, in CSS pixels. */
@@ -185,11 +199,12 @@ export async function run(): Promise<void> {
   const column = (rows: readonly Run[], pick: (row: Run) => number, format: (value: number) => string) =>
     medianAndSpread(summarize(rows.map(pick)), format);
   printColumns([
-    ['CPU', 'main thread', 'compositor', 'frames drawn', 'frames dropped'],
+    ['CPU', 'main thread', 'compositor', 'display compositor', 'frames drawn', 'frames dropped'],
     ...[...measured].map(([rate, rows]) => [
       rate === 1 ? 'full speed' : `${rate}x slower`,
       column(rows, (row) => row.mainMs, busy),
       column(rows, (row) => row.compositorMs, busy),
+      column(rows, (row) => row.displayMs, busy),
       `${column(rows, (row) => row.drawn, count)} of ${rows[0]?.refreshes ?? '-'}`,
       column(rows, dropped, percent),
     ]),
