@@ -187,46 +187,48 @@ describe('diagonalGradientAngle', () => {
  * timeline that the manual frame clock moves.
  */
 class ClockAnimation {
-  private start: number | null;
-  private hold: number | null = null;
+  readonly #clock: ManualFrameClock;
+  #start: number | null;
+  #hold: number | null = null;
   cancelled = false;
 
   constructor(
-    private readonly clock: ManualFrameClock,
+    clock: ManualFrameClock,
     readonly target: Element,
     readonly keyframes: readonly DriftKeyframe[],
     readonly timing: KeyframeAnimationOptions,
   ) {
-    this.start = clock.now();
+    this.#clock = clock;
+    this.#start = clock.now();
   }
 
   get startTime(): number | null {
-    return this.start;
+    return this.#start;
   }
 
   set startTime(time: number | null) {
-    this.start = time;
-    this.hold = null;
+    this.#start = time;
+    this.#hold = null;
   }
 
   get currentTime(): number | null {
     if (this.cancelled) return null;
-    return this.hold ?? this.clock.now() - this.start!;
+    return this.#hold ?? this.#clock.now() - this.#start!;
   }
 
   set currentTime(time: number) {
-    if (this.hold !== null) this.hold = time;
-    else this.start = this.clock.now() - time;
+    if (this.#hold !== null) this.#hold = time;
+    else this.#start = this.#clock.now() - time;
   }
 
   get playState(): AnimationPlayState {
     if (this.cancelled) return 'idle';
-    return this.hold === null ? 'running' : 'paused';
+    return this.#hold === null ? 'running' : 'paused';
   }
 
   pause(): void {
-    if (this.hold === null) this.hold = this.currentTime;
-    this.start = null;
+    if (this.#hold === null) this.#hold = this.currentTime;
+    this.#start = null;
   }
 
   cancel(): void {

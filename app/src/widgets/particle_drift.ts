@@ -19,11 +19,11 @@ function timelineNow(): number {
  * so a frame runs no script and repaints nothing.
  */
 export class ParticleDrift {
-  private readonly animations: Animation[] = [];
+  readonly #animations: Animation[] = [];
   /** Timeline time at which the current cycle began, while the field moves with time. */
-  private origin = 0;
+  #origin = 0;
   /** Where in the cycle the field stands while stopped, in ms; null while it moves with time. */
-  private stoppedAt: number | null = 0;
+  #stoppedAt: number | null = 0;
 
   /** `tracks[i]` is as tall as the area, with particle i's dot at its starting height. */
   constructor(tracks: readonly Element[], particles: readonly Particle[]) {
@@ -38,35 +38,35 @@ export class ParticleDrift {
       });
       animation.pause();
       animation.currentTime = 0;
-      this.animations.push(animation);
+      this.#animations.push(animation);
     });
   }
 
   set({ moving, shown }: DriftState): void {
     if (!moving) {
-      this.stoppedAt ??= this.cycleTime();
-      for (const animation of this.animations) {
+      this.#stoppedAt ??= this.#cycleTime();
+      for (const animation of this.#animations) {
         animation.pause();
-        animation.currentTime = this.stoppedAt;
+        animation.currentTime = this.#stoppedAt;
       }
       return;
     }
-    if (this.stoppedAt !== null) {
-      this.origin = timelineNow() - this.stoppedAt;
-      this.stoppedAt = null;
+    if (this.#stoppedAt !== null) {
+      this.#origin = timelineNow() - this.#stoppedAt;
+      this.#stoppedAt = null;
     }
-    for (const animation of this.animations) {
-      if (shown) animation.startTime = this.origin;
+    for (const animation of this.#animations) {
+      if (shown) animation.startTime = this.#origin;
       else animation.pause();
     }
   }
 
   dispose(): void {
-    for (const animation of this.animations) animation.cancel();
-    this.animations.length = 0;
+    for (const animation of this.#animations) animation.cancel();
+    this.#animations.length = 0;
   }
 
-  private cycleTime(): number {
-    return (timelineNow() - this.origin) % particleCycleMs;
+  #cycleTime(): number {
+    return (timelineNow() - this.#origin) % particleCycleMs;
   }
 }
