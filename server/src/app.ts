@@ -65,6 +65,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 16 * 1024,
     ...serverLimitOptions(limits),
     return503OnClosing: false,
+    // The route schemas are fixed and exercised by the tests; checking them against JSON Schema's
+    // meta-schema on every start costs more than all the rest of building the routes.
+    ajv: { customOptions: { validateSchema: false } },
     frameworkErrors: frameworkErrors(headers),
     clientErrorHandler: clientErrorHandler(headers),
   });

@@ -1,5 +1,5 @@
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
+import { serverDir } from './server_dir.js';
 import { type OtpSenderConfig, readOtpSenderConfig } from './accounts/index.js';
 import { defaultConnectionCap } from './connection_limits.js';
 import { type LogLevel, logLevels } from './logging.js';
@@ -27,7 +27,7 @@ export interface ServerConfig {
   readonly maxConnections: number;
 }
 
-const defaultStaticDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const defaultStaticDir = join(serverDir, '..', 'app', 'dist');
 
 /** Reads the server's settings from the environment, with the local defaults. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { serverDir } from '../server_dir.js';
 import { BankError, type QuestionBank, parseBank } from './bank.js';
 import { parseCsvBank } from './bank_csv.js';
 import type { KnownContent } from './bank_import.js';
@@ -7,7 +8,7 @@ import { parseJson } from './bank_json.js';
 import { isTriviaShape, parseTriviaBank } from './bank_trivia.js';
 
 /** The question bank that ships with the server and fills an empty database. */
-export const shippedBankPath = fileURLToPath(new URL('../../content/question_bank.json', import.meta.url));
+export const shippedBankPath = join(serverDir, 'content', 'question_bank.json');
 
 // Strict, so that a file saved in another encoding is refused instead of imported garbled; it
 // drops a leading byte order mark, as spreadsheet programs write one.

@@ -7,19 +7,24 @@ import { ContentStore } from './content_store.js';
 /**
  * Fills a database that holds no content yet with `bank` (the shipped bank unless told
  * otherwise), and replaces an earlier version of the shipped bank, as an earlier first start
- * loaded it, by this one (`versions` lists them all, oldest first, `bank` last). Any other content, imports included, is left
- * as it is. Returns a line to print, or `undefined` when nothing changed.
+ * loaded it, by this one (`versions` lists them all, oldest first, `bank` last). Any other
+ * content, imports included, is left as it is. Returns a line to print, or `undefined` when
+ * nothing changed.
  */
 export async function seedContent(
   db: Database,
-  bank: QuestionBank = readBankFile(shippedBankPath),
+  bank?: QuestionBank,
   versions: readonly ShippedVersion[] = shippedVersions,
 ): Promise<string | undefined> {
   const store = new ContentStore(db);
-  if (await store.seedIfEmpty(bank)) return `Loaded the question bank: ${describeSize(bank)}`;
+  // Most starts find their content in place: they need not read and parse the bank's file.
+  const held = await store.categories();
+  if (held.length > 0 && !(await holdsEarlierVersion(store, versions))) return undefined;
+  const wanted = bank ?? readBankFile(shippedBankPath);
+  if (await store.seedIfEmpty(wanted)) return `Loaded the question bank: ${describeSize(wanted)}`;
   // The check runs again if another import gets in first, so that one is never overwritten.
-  const upgraded = await store.importBankIf(bank, () => holdsEarlierVersion(store, versions));
-  return upgraded && `Loaded the new version of the question bank: ${describeSize(bank)}`;
+  const upgraded = await store.importBankIf(wanted, () => holdsEarlierVersion(store, versions));
+  return upgraded && `Loaded the new version of the question bank: ${describeSize(wanted)}`;
 }
 
 /**

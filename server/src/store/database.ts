@@ -1,7 +1,5 @@
 import type { Kysely } from 'kysely';
-import { openPostgres } from './postgres.js';
 import type { Tables } from './schema.js';
-import { openSqlite } from './sqlite.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -44,10 +42,11 @@ export const commandLockWaitMs = 30_000;
 /** Opens the database at `location` and, unless told otherwise, brings its schema up to date. */
 export async function openDatabase(location: StoreLocation, options: OpenOptions = {}): Promise<Database> {
   const lockWaitMs = options.lockWaitMs ?? serverLockWaitMs;
+  // Each engine's driver is loaded only when a store of that engine is opened.
   const database =
     'databaseUrl' in location
-      ? openPostgres(location.databaseUrl, lockWaitMs)
-      : openSqlite(location.dataDir, lockWaitMs);
+      ? (await import('./postgres.js')).openPostgres(location.databaseUrl, lockWaitMs)
+      : (await import('./sqlite.js')).openSqlite(location.dataDir, lockWaitMs);
   if (options.migrate ?? true) {
     try {
       await database.migrate();
