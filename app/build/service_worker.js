@@ -1,9 +1,12 @@
-// The app's service worker. The build prepends `PRECACHE` (the app shell: page, scripts,
-// styles, fonts, icons), `ON_DEMAND` (faces a page fetches only when it draws their letters,
-// kept once fetched), `VERSION` and `SERVICE_PREFIXES` (where the services' paths begin).
-// Answers of the services are never cached.
-/* global PRECACHE, ON_DEMAND, VERSION, SERVICE_PREFIXES */
+// The app's service worker. The build prepends `PRECACHE` (the page and the entry files it runs
+// first, cached on install), `LATER` (the rest of the app shell: other screens' code, faces,
+// favicon, manifest; cached when the page says its first screen is up, or each on first use),
+// `ON_DEMAND` (faces a page fetches only when it draws their letters, kept once fetched),
+// `VERSION` and `SERVICE_PREFIXES` (where the services' paths begin). Answers of the services are
+// never cached.
+/* global PRECACHE, LATER, ON_DEMAND, VERSION, SERVICE_PREFIXES */
 const CACHE = `noetra-shell-${VERSION}`;
+const KEPT_ON_USE = new Set([...LATER, ...ON_DEMAND]);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -27,6 +30,29 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/**
+ * Caches each file of `LATER` that is not cached yet, one after the other so as to take little of
+ * the network at a time. The page has mostly fetched them already, so most come from the browser's
+ * own cache. A file that fails is left for its first use.
+ */
+async function cacheLater() {
+  const cache = await caches.open(CACHE);
+  for (const path of LATER) {
+    if (await cache.match(path)) continue;
+    try {
+      await cache.add(path);
+    } catch {
+      // Offline or refused: cached on first use instead.
+    }
+  }
+}
+
+// `{ type: 'cache-shell' }`: cache the rest of the shell; a port sent with it hears when that is done.
+self.addEventListener('message', (event) => {
+  if (event.data?.type !== 'cache-shell') return;
+  event.waitUntil(cacheLater().then(() => event.ports[0]?.postMessage({ type: 'shell-cached' })));
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -42,7 +68,7 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(
     caches.match(request, { cacheName: CACHE }).then((hit) => {
       if (hit) return hit;
-      if (!ON_DEMAND.includes(url.pathname)) return fetch(request);
+      if (!KEPT_ON_USE.has(url.pathname)) return fetch(request);
       return fetch(request).then((response) => {
         if (response.ok) {
           const copy = response.clone();

@@ -9,9 +9,12 @@ function isShellFile(path: string): boolean {
   return /\.(js|css|html|woff2|png|svg|webmanifest)$/.test(path) && !path.endsWith('sw.js');
 }
 
-/** Faces fetched only when a page draws their letters: cached on first use, not on install. */
+/**
+ * Faces fetched only when a page draws their letters (Bengali, and Latin beyond the basic set):
+ * cached on first use, never ahead.
+ */
 function isOnDemand(path: string): boolean {
-  return /noto-sans-bengali-/.test(path);
+  return /noto-sans-bengali-|-latin-ext-/.test(path);
 }
 
 function listFiles(dir: string): string[] {
@@ -56,10 +59,54 @@ function publicFiles(publicDir: string): ShellFile[] {
     .map(({ path, name }) => ({ path: `/${name}`, content: readFileSync(path) }));
 }
 
+/** The entry scripts, the chunks they import at start and their styles: what the page runs first. */
+function entryFiles(bundle: Rolldown.OutputBundle): Set<string> {
+  const entry = new Set<string>();
+  const visit = (fileName: string) => {
+    const item = bundle[fileName];
+    if (item?.type !== 'chunk' || entry.has(`/${fileName}`)) return;
+    entry.add(`/${fileName}`);
+    for (const css of item.viteMetadata?.importedCss ?? []) entry.add(`/${css}`);
+    for (const imported of item.imports) visit(imported);
+  };
+  for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
+  return entry;
+}
+
+function text(file: ShellFile | undefined): string {
+  if (!file) return '';
+  return typeof file.content === 'string' ? file.content : Buffer.from(file.content).toString('utf8');
+}
+
 /**
- * Emits `sw.js`: the service worker with the list of the build's shell files to precache, those
- * it caches on first use, and a version made from all their contents, so that each release
- * replaces the last one's cache.
+ * Icons that only the browser fetches, when it installs the app: the manifest's and the page's
+ * apple-touch-icon. The page never draws them, so the worker leaves them to the browser.
+ */
+function installIcons(byPath: ReadonlyMap<string, ShellFile>): Set<string> {
+  const icons = new Set<string>();
+  try {
+    const manifest = JSON.parse(text(byPath.get('/manifest.webmanifest')) || '{}') as {
+      icons?: { src?: unknown }[];
+    };
+    for (const icon of manifest.icons ?? []) if (typeof icon.src === 'string') icons.add(icon.src);
+  } catch {
+    // A manifest that does not parse names no icons.
+  }
+  for (const m of text(byPath.get('/index.html')).matchAll(/<link\b[^>]*>/g)) {
+    const href = /\bhref="([^"]+)"/.exec(m[0]);
+    if (/\brel="apple-touch-icon"/.test(m[0]) && href) icons.add(href[1]!);
+  }
+  return icons;
+}
+
+/**
+ * Emits `sw.js`: the service worker with the build's shell in three lists, and a version made from
+ * all the shell's contents, so that each release replaces the last one's cache:
+ * - `PRECACHE`, cached on install: the page and the entry files it runs first (the page last);
+ * - `LATER`, cached once the page says its first screen is up: every other file the app uses
+ *   (the other screens' chunks, the faces, the favicon, the manifest);
+ * - `ON_DEMAND`, cached when first used: faces for letters that few pages draw.
+ * Icons that only the browser's install step fetches are in none of them.
  */
 export function serviceWorker(publicDir: string): Plugin {
   const template = readFileSync(new URL('./service_worker.js', import.meta.url), 'utf8');
@@ -73,8 +120,12 @@ export function serviceWorker(publicDir: string): Plugin {
         const byPath = new Map<string, ShellFile>();
         for (const file of [...publicFiles(publicDir), ...bundleFiles(bundle)]) byPath.set(file.path, file);
         const files = [...byPath.keys()].sort();
-        const installed = files.filter((f) => f !== '/index.html' && !isOnDemand(f));
-        const precache = ['/', ...installed, '/index.html'];
+        const entry = entryFiles(bundle);
+        const icons = installIcons(byPath);
+        const precache = ['/', ...files.filter((f) => entry.has(f)), '/index.html'];
+        const later = files.filter(
+          (f) => f !== '/index.html' && !entry.has(f) && !icons.has(f) && !isOnDemand(f),
+        );
         const onDemand = files.filter(isOnDemand);
         const version = shellVersion([...byPath.values()]);
         this.emitFile({
@@ -82,6 +133,7 @@ export function serviceWorker(publicDir: string): Plugin {
           fileName: 'sw.js',
           source: [
             `const PRECACHE = ${JSON.stringify(precache)};`,
+            `const LATER = ${JSON.stringify(later)};`,
             `const ON_DEMAND = ${JSON.stringify(onDemand)};`,
             `const VERSION = '${version}';`,
             `const SERVICE_PREFIXES = ${JSON.stringify(servicePrefixes)};`,

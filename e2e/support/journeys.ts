@@ -96,6 +96,23 @@ export async function openSignedIn(
   await expect(page.getByRole('heading', { level: 1, name: user.name })).toBeVisible();
 }
 
+/**
+ * Waits until the service worker controls the page and holds the whole app, as it does soon after
+ * the first screen of a first visit: from then on every screen opens without the server.
+ */
+export async function appCached(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        navigator.serviceWorker.controller?.postMessage({ type: 'cache-shell' }, [channel.port2]);
+      }),
+  );
+}
+
 /** Types `mobile` on the sign-in screen and taps "Subscribe / Login". */
 export async function submitNumber(page: Page, mobile: string): Promise<void> {
   await mobileField(page).fill(mobile);

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { bank, categoryArea, isCategoriesRequest, openSignedIn, pullToRefresh } from '../support/journeys.js';
+import {
+  appCached,
+  bank,
+  categoryArea,
+  isCategoriesRequest,
+  openSignedIn,
+  pullToRefresh,
+} from '../support/journeys.js';
 
 /** The category names of the shipped question bank, in the order the server lists them. */
 const bankNames: readonly string[] = bank.map((category) => category.name);
@@ -90,6 +97,8 @@ test('with the server down the error panel shows, and Retry brings the cards bac
 test('the full list shows its own error panel, and "Try Again" recovers', async ({ page, ownServer }) => {
   await openSignedIn(page, ownServer.url, user);
   await expectCards(page, bankNames.slice(0, 6));
+  // The all-categories screen's code comes from the worker's cache once the server is down.
+  await appCached(page);
   await ownServer.stop();
   await page.getByRole('button', { name: 'Browse All Categories' }).click();
   await expect(categoryArea(page)).toHaveAttribute('data-view', 'error');

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import type { NoetraServer } from '../support/server.js';
 import {
+  appCached,
   bank,
   button,
   categoryArea,
@@ -35,6 +36,8 @@ test.describe('with the server stopped', () => {
   }, testInfo) => {
     await openSignedIn(page, ownServer.url, { mobile: numberFor(testInfo), name: 'Offline Player' });
     await expect(categoryArea(page)).toHaveAttribute('data-view', 'grid');
+    // The quiz screen's code comes from the worker's cache once the server is down.
+    await appCached(page);
     await ownServer.stop();
 
     const category = bank[2]!;

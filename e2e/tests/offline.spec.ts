@@ -12,10 +12,28 @@ import {
   submitNumber,
 } from '../support/journeys.js';
 
-/** Waits until the service worker is active and controls the page. */
+/**
+ * Waits until the service worker is active, controls the page and, without being asked, holds
+ * every script, style and face the page has loaded: those the first screen used are cached after
+ * it has been painted.
+ */
 async function shellInstalled(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const loaded = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && url.pathname.startsWith('/assets/'))
+      .map((url) => url.pathname),
+  );
+  expect(loaded.length).toBeGreaterThan(0);
+  await expect
+    .poll(async () => {
+      const cached = new Set(await cachedPaths(page));
+      return loaded.filter((path) => !cached.has(path));
+    })
+    .toEqual([]);
 }
 
 /** The paths of every answer the page's caches hold. */
@@ -50,6 +68,9 @@ test('with a session, the app starts offline at home and shows its own error pan
   await openQuiz(page, bank[0]!);
   await page.goBack();
   await expectHome(page, 'Offline Explorer');
+  const drawn = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  );
 
   await context.setOffline(true);
   // The page itself comes from the worker's cache.
@@ -61,6 +82,10 @@ test('with a session, the app starts offline at home and shows its own error pan
   const cached = await cachedPaths(page);
   expect(cached).toContain('/index.html');
   expect(cached.filter((path) => servicePath.test(path))).toEqual([]);
+  // The install icons are the browser's; faces for rarer letters are kept only once a page drew them.
+  expect(cached.filter((path) => /-512\.png$/.test(path))).toEqual([]);
+  const rareFaces = cached.filter((path) => /-latin-ext-|noto-sans-bengali-/.test(path));
+  expect(rareFaces.filter((path) => !drawn.includes(path))).toEqual([]);
 
   await context.setOffline(false);
   await categoryArea(page).getByRole('button', { name: 'Retry' }).click();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { type PlatformPlugin, registerPlugins, serviceWorkerPlugin } from './plugins';
+import { cacheShellMessage, type PlatformPlugin, registerPlugins, serviceWorkerPlugin } from './plugins';
 
 function plugin(name: string, register: PlatformPlugin['register']): PlatformPlugin {
   return { name, register };
@@ -38,8 +38,14 @@ describe('registerPlugins', () => {
 });
 
 describe('serviceWorkerPlugin', () => {
+  const shown = Promise.resolve();
+
   function container(register: ServiceWorkerContainer['register']): ServiceWorkerContainer {
-    return { register } as ServiceWorkerContainer;
+    return {
+      register,
+      ready: new Promise(() => {}),
+      addEventListener() {},
+    } as unknown as ServiceWorkerContainer;
   }
 
   it.each([
@@ -48,14 +54,24 @@ describe('serviceWorkerPlugin', () => {
     { production: true, script: undefined, registers: false },
   ])('production $production, script $script: registers $registers', ({ production, script, registers }) => {
     const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
-    serviceWorkerPlugin({ production, script, container: container(register) }).register(() => {});
+    serviceWorkerPlugin({
+      production,
+      script,
+      container: container(register),
+      firstScreenShown: shown,
+    }).register(() => {});
     expect(register).toHaveBeenCalledTimes(registers ? 1 : 0);
     if (registers) expect(register).toHaveBeenCalledWith('/sw.js');
   });
 
   it('does nothing where the browser has no service workers', () => {
     const fail = vi.fn();
-    serviceWorkerPlugin({ production: true, script: '/sw.js', container: undefined }).register(fail);
+    serviceWorkerPlugin({
+      production: true,
+      script: '/sw.js',
+      container: undefined,
+      firstScreenShown: shown,
+    }).register(fail);
     expect(fail).not.toHaveBeenCalled();
   });
 
@@ -63,9 +79,61 @@ describe('serviceWorkerPlugin', () => {
     const fail = vi.fn();
     const refusal = new DOMException('insecure', 'SecurityError');
     const register = vi.fn(() => Promise.reject(refusal));
-    serviceWorkerPlugin({ production: true, script: '/sw.js', container: container(register) }).register(
-      fail,
-    );
+    serviceWorkerPlugin({
+      production: true,
+      script: '/sw.js',
+      container: container(register),
+      firstScreenShown: shown,
+    }).register(fail);
     await vi.waitFor(() => expect(fail).toHaveBeenCalledWith(refusal));
+  });
+
+  /** A worker container whose registration is ready with an active worker, and that can swap it. */
+  function liveContainer() {
+    const events = new EventTarget();
+    const worker = () => ({ postMessage: vi.fn() });
+    const first = worker();
+    const fake = {
+      register: vi.fn(async () => ({}) as ServiceWorkerRegistration),
+      ready: Promise.resolve({ active: first }),
+      controller: first as { postMessage: ReturnType<typeof vi.fn> },
+      addEventListener: events.addEventListener.bind(events),
+      takeOver() {
+        fake.controller = worker();
+        events.dispatchEvent(new Event('controllerchange'));
+        return fake.controller;
+      },
+    };
+    return { fake, first, asContainer: fake as unknown as ServiceWorkerContainer };
+  }
+
+  it('tells the worker to cache the rest of the app only once the first screen has been painted', async () => {
+    const { first, asContainer } = liveContainer();
+    let showScreen!: () => void;
+    serviceWorkerPlugin({
+      production: true,
+      script: '/sw.js',
+      container: asContainer,
+      firstScreenShown: new Promise<void>((r) => (showScreen = r)),
+    }).register(() => {});
+
+    await asContainer.ready;
+    expect(first.postMessage).not.toHaveBeenCalled();
+    showScreen();
+    await vi.waitFor(() => expect(first.postMessage).toHaveBeenCalledWith(cacheShellMessage));
+  });
+
+  it('tells a worker that takes over later, such as a new release, as well', async () => {
+    const { fake, first, asContainer } = liveContainer();
+    serviceWorkerPlugin({
+      production: true,
+      script: '/sw.js',
+      container: asContainer,
+      firstScreenShown: shown,
+    }).register(() => {});
+    await vi.waitFor(() => expect(first.postMessage).toHaveBeenCalledTimes(1));
+    const next = fake.takeOver();
+    await vi.waitFor(() => expect(next.postMessage).toHaveBeenCalledWith(cacheShellMessage));
+    expect(first.postMessage).toHaveBeenCalledTimes(1);
   });
 });

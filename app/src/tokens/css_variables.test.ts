@@ -12,7 +12,7 @@ import {
   themeColor,
 } from './css_variables';
 import { AppColors, cssColor, type PaletteColor } from './palette';
-import { fontFamily, type TextRole, textRoles } from './typography';
+import { type FontWeight, fontFamily, type TextRole, textRoles } from './typography';
 
 const declared = new Map(designTokens());
 const appDir = fileURLToPath(new URL('../../', import.meta.url));
@@ -81,11 +81,20 @@ describe('the design tokens', () => {
     expect(fallbacks).toEqual([]);
   });
 
-  it('ship Outfit in its nine weights', () => {
-    const weights = [...themeCss.matchAll(/@import ['"]@fontsource\/outfit\/(\d+)\.css['"];/g)].map((m) =>
+  it('ship Outfit in exactly the weights that the styles and the typed text styles can set', () => {
+    const shipped = [...themeCss.matchAll(/@import ['"]@fontsource\/outfit\/(\d+)\.css['"];/g)].map((m) =>
       Number(m[1]),
     );
-    expect(weights).toEqual([100, 200, 300, 400, 500, 600, 700, 800, 900]);
+    const setInStyles = new Set<number>();
+    for (const path of cssFiles(join(appDir, 'src'))) {
+      if (path.includes('bengali')) continue;
+      for (const m of readFileSync(path, 'utf8').matchAll(/font-weight:\s*(\d+)/g))
+        setInStyles.add(Number(m[1]));
+    }
+    // Every weight the text style's type allows, and only those.
+    const everyTyped = { 400: 1, 500: 1, 600: 1, 700: 1, 800: 1, 900: 1 } satisfies Record<FontWeight, 1>;
+    expect(shipped).toEqual(Object.keys(everyTyped).map(Number));
+    expect([...setInStyles].filter((weight) => !shipped.includes(weight))).toEqual([]);
   });
 });
 

@@ -4,7 +4,8 @@ import type { PaletteColor } from './palette';
 
 export const fontFamily = "'Outfit', 'Noto Sans Bengali', system-ui, sans-serif";
 
-export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+/** The weights of Outfit that the app ships (theme.css); nothing is set lighter than 400. */
+export type FontWeight = 400 | 500 | 600 | 700 | 800 | 900;
 
 export type TextStyle = {
   readonly fontFamily: string;

@@ -1,8 +1,7 @@
 import type { JSX } from 'preact';
+import type { FontWeight } from '../tokens/typography';
 import type { Icon } from './icons/icon';
 import styles from './text_field.module.css';
-
-export type FieldFontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 export interface TextFieldProps {
   /** The field's text; the field is controlled. */
@@ -32,7 +31,7 @@ export interface TextFieldProps {
   /** Font size in px; 16 when not given. */
   readonly fontSize?: number;
   /** 400 when not given. */
-  readonly fontWeight?: FieldFontWeight;
+  readonly fontWeight?: FontWeight;
   /** Colour of the typed text; the primary text colour when not given. */
   readonly color?: string;
   readonly id?: string;

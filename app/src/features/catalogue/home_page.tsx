@@ -1,5 +1,7 @@
 import type { VNode } from 'preact';
+import { useEffect } from 'preact/hooks';
 import type { QuizCategory } from '../../model/quiz_category_model';
+import { firstScreen } from '../../platform/first_screen';
 import type { UserData } from '../../service/user_data';
 import { AppColors, paletteColor } from '../../tokens/palette';
 import { ErrorOutlineIcon } from '../../toolkit/icons/error_outline';
@@ -33,6 +35,7 @@ export function HomePage() {
   const { userData } = useServices();
   // The name and avatar are read from the profile on every render, so follow its changes.
   useSubscription(userData.subscribe);
+  useEffect(() => firstScreen.markShown(), []);
 
   const openProfile = () => nav.push('profile');
   const openAllCategories = () => nav.push('allCategories');

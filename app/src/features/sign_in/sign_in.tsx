@@ -1,4 +1,5 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { firstScreen } from '../../platform/first_screen';
 import { useAnimationListener, useEntryAnimationController } from '../../toolkit/animation';
 import { easeOut } from '../../toolkit/curves';
 import { ArrowForwardIcon } from '../../toolkit/icons/arrow_forward';
@@ -61,6 +62,7 @@ export function LoginPage() {
       ),
   );
 
+  useEffect(() => firstScreen.markShown(), []);
   const _fadeController = useEntryAnimationController(entryDurationMs);
   const contentRef = useRef<HTMLDivElement>(null);
   useAnimationListener(_fadeController, (value) => {
