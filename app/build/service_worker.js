@@ -47,10 +47,18 @@ async function cacheLater() {
   }
 }
 
+/** The run of `cacheLater` under way, which every ask made meanwhile waits for instead of starting another. */
+let caching = null;
+
 // `{ type: 'cache-shell' }`: cache the rest of the shell; a port sent with it hears when that is done.
+// A new worker that takes over is asked both as the registration's active worker and as the page's
+// controller: the second ask joins the first run.
 self.addEventListener('message', (event) => {
   if (event.data?.type !== 'cache-shell') return;
-  event.waitUntil(cacheLater().then(() => event.ports[0]?.postMessage({ type: 'shell-cached' })));
+  caching ??= cacheLater().finally(() => {
+    caching = null;
+  });
+  event.waitUntil(caching.then(() => event.ports[0]?.postMessage({ type: 'shell-cached' })));
 });
 
 self.addEventListener('fetch', (event) => {

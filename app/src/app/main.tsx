@@ -2,7 +2,8 @@ import { render } from 'preact';
 import 'virtual:design-tokens.css';
 import '../theme/theme.css';
 import type { AppServices } from '../features/services';
-import { registerPlugins } from '../platform/plugins';
+import { firstScreenSignal } from '../platform/first_screen';
+import { devicePlugins, registerPlugins } from '../platform/plugins';
 import { MemoryStore, openDevicePreferences, type PreferenceStore } from '../platform/preferences';
 import { type SystemUiOverlayStyle, setSystemUIOverlayStyle } from '../platform/system_chrome';
 import { buildSettings } from '../service/settings';
@@ -56,6 +57,8 @@ export interface DeviceStartUp extends StartUpSteps {
 /** The steps on a device, showing the app in `root`; the services are made over the store chosen. */
 export function deviceStartUp(root: Element): DeviceStartUp {
   const settings = buildSettings();
+  // The root tells it when its first screen is up; the service worker then caches the rest.
+  const firstScreen = firstScreenSignal();
   let chosen: { readonly preferences: PreferenceStore; readonly services: AppServices } | undefined;
   const runOn = (preferences: PreferenceStore) => {
     chosen = { preferences, services: appServices(preferences, settings) };
@@ -65,12 +68,12 @@ export function deviceStartUp(root: Element): DeviceStartUp {
     return chosen;
   };
   return {
-    registerPlugins: () => registerPlugins(),
+    registerPlugins: () => registerPlugins(devicePlugins(firstScreen.shown)),
     initialiseToolkit: () => runOn(openDevicePreferences()),
     setSystemUIOverlayStyle: () => setSystemUIOverlayStyle(appOverlayStyle),
     loadData: () => started().services.userData.loadData(),
     useMemoryStore: () => runOn(new MemoryStore()),
-    runApp: () => render(<MyApp services={started().services} />, root),
+    runApp: () => render(<MyApp services={started().services} firstScreen={firstScreen} />, root),
     preferences: () => started().preferences,
     services: () => started().services,
   };

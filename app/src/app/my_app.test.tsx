@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { ComponentType } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRoot, gateChoice, type SavedMobileRead } from './my_app';
 import { standInRoutes } from '../../test/stand_in_routes';
+import { firstScreenSignal } from '../platform/first_screen';
 import { MemoryStore, type PreferenceStore } from '../platform/preferences';
+import { lazyRoute, type NoArguments } from '../toolkit/routes';
 import { appServices } from './services';
 
 /** The app's services over `store`; the stand-in screens call no service. */
@@ -90,5 +93,35 @@ describe('the session gate of the root', () => {
     render(<AppRoot routes={standInRoutes} services={servicesOver(new MemoryStore())} />);
     await waitFor(() => expect(document.title).toBe('Noetra'));
     expect(document.documentElement.lang).toBe('en-US');
+  });
+});
+
+describe('the first screen signal of the root', () => {
+  it('is marked once the first screen is drawn: not while the read or its code are pending', async () => {
+    const store = new HeldStore();
+    let arrive!: (screen: ComponentType<NoArguments>) => void;
+    const code = new Promise<ComponentType<NoArguments>>((resolve) => (arrive = resolve));
+    const routes = {
+      ...standInRoutes,
+      signIn: lazyRoute(() => code, { loading: () => <p>Code coming</p>, failed: () => <p>No code</p> }),
+    };
+    const signal = firstScreenSignal();
+    const markShown = vi.spyOn(signal, 'markShown');
+    let drawnWhenShown: boolean | undefined;
+    void signal.shown.then(() => {
+      drawnWhenShown = screen.queryByRole('heading', { name: 'Sign-in' }) !== null;
+    });
+    render(<AppRoot routes={routes} services={servicesOver(store)} firstScreen={signal} />);
+
+    expect(screen.getByRole('progressbar')).toBeVisible();
+    expect(markShown).not.toHaveBeenCalled();
+    store.finish({});
+    expect(await screen.findByText('Code coming')).toBeVisible();
+    expect(markShown).not.toHaveBeenCalled();
+
+    arrive(() => <h1>Sign-in</h1>);
+    await signal.shown;
+    expect(drawnWhenShown).toBe(true);
+    expect(markShown).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,6 +2,7 @@ import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { AppRoutes } from '../features/routes';
 import { type AppServices, ServicesContext } from '../features/services';
+import type { FirstScreenSignal } from '../platform/first_screen';
 import { ReducedMotionContext } from '../toolkit/animation';
 import { DialogHost, DialogLayer, DialogLayerContext } from '../toolkit/dialog';
 import { Navigator } from '../toolkit/navigator';
@@ -96,15 +97,21 @@ function gateScreens(routes: RouteTable<AppRoutes>): GateScreens {
 /**
  * Fetches the code of the screen the gate chose as soon as it has chosen, and the code of every
  * other screen in the background as soon as the first screen's is in: then no tap waits for code,
- * even one made just after the connection has gone.
+ * even one made just after the connection has gone. With the first screen's code in, that screen
+ * draws at once, so `firstScreen` is marked then.
  */
-function useScreenCode(routes: RouteTable<AppRoutes>, savedMobile: Promise<SavedMobileRead>): void {
+function useScreenCode(
+  routes: RouteTable<AppRoutes>,
+  savedMobile: Promise<SavedMobileRead>,
+  firstScreen: FirstScreenSignal | undefined,
+): void {
   useEffect(() => {
     void savedMobile.then(async (read) => {
       await routes[gateChoice(read) === 'home' ? 'home' : 'signIn'].preload();
+      firstScreen?.markShown();
       await preloadRoutes(routes);
     });
-  }, [routes, savedMobile]);
+  }, [routes, savedMobile, firstScreen]);
 }
 
 export interface AppShellProps {
@@ -139,17 +146,17 @@ export function AppShell({ routes, services, first }: AppShellProps) {
 export interface AppRootProps {
   readonly routes: RouteTable<AppRoutes>;
   readonly services: AppServices;
+  /** Told when the first screen (sign-in or home) is on the display. */
+  readonly firstScreen?: FirstScreenSignal;
 }
 
 /** The root with the gate choosing its first screen from `routes`; `MyApp` gives it the app's own. */
-export function AppRoot({ routes, services }: AppRootProps) {
+export function AppRoot({ routes, services, firstScreen }: AppRootProps) {
   // One read per root: the gate gets its pending outcome and decides once.
   const [savedMobile] = useState(() => readOutcome(services.auth.getSavedMobile()));
   const reducedMotion = usePrefersReducedMotion();
-  const [firstScreen] = useState(() => (
-    <SessionGate savedMobile={savedMobile} screens={gateScreens(routes)} />
-  ));
-  useScreenCode(routes, savedMobile);
+  const [gate] = useState(() => <SessionGate savedMobile={savedMobile} screens={gateScreens(routes)} />);
+  useScreenCode(routes, savedMobile, firstScreen);
 
   useLayoutEffect(() => {
     document.title = appTitle;
@@ -158,12 +165,18 @@ export function AppRoot({ routes, services }: AppRootProps) {
 
   return (
     <ReducedMotionContext.Provider value={reducedMotion}>
-      <AppShell routes={routes} services={services} first={firstScreen} />
+      <AppShell routes={routes} services={services} first={gate} />
     </ReducedMotionContext.Provider>
   );
 }
 
 /** The root application object. */
-export function MyApp({ services }: { readonly services: AppServices }) {
-  return <AppRoot routes={appRoutes} services={services} />;
+export function MyApp({
+  services,
+  firstScreen,
+}: {
+  readonly services: AppServices;
+  readonly firstScreen: FirstScreenSignal;
+}) {
+  return <AppRoot routes={appRoutes} services={services} firstScreen={firstScreen} />;
 }

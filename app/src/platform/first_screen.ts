@@ -5,7 +5,7 @@
 export interface FirstScreenSignal {
   /** Resolves once, after the frame in which a first screen was painted. */
   readonly shown: Promise<void>;
-  /** Called by a screen the app can open on, when it is on the display; later calls do nothing. */
+  /** Called once the first screen is on the display; later calls do nothing. */
   markShown(): void;
 }
 
@@ -33,6 +33,3 @@ export function firstScreenSignal(): FirstScreenSignal {
     },
   };
 }
-
-/** The app's own signal. */
-export const firstScreen: FirstScreenSignal = firstScreenSignal();

@@ -1,5 +1,3 @@
-import { firstScreen } from './first_screen';
-
 /** Something the device offers that is set up once, before the app starts. */
 export interface PlatformPlugin {
   readonly name: string;
@@ -53,20 +51,21 @@ export function serviceWorkerPlugin(options: ServiceWorkerPluginOptions): Platfo
   };
 }
 
-function devicePlugins(): PlatformPlugin[] {
+/** The plug-ins of a device; the worker caches the rest of the app once `firstScreenShown` resolves. */
+export function devicePlugins(firstScreenShown: Promise<void>): PlatformPlugin[] {
   return [
     serviceWorkerPlugin({
       script: serviceWorkerScript,
       production: import.meta.env.PROD,
       container: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
-      firstScreenShown: firstScreen.shown,
+      firstScreenShown,
     }),
   ];
 }
 
 /** Registers each plug-in in turn; one that fails is reported and skipped. */
 export function registerPlugins(
-  plugins: readonly PlatformPlugin[] = devicePlugins(),
+  plugins: readonly PlatformPlugin[],
   report: FailureReport = reportOnConsole,
 ): void {
   for (const plugin of plugins) {

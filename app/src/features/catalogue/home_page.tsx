@@ -1,7 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect } from 'preact/hooks';
 import type { QuizCategory } from '../../model/quiz_category_model';
-import { firstScreen } from '../../platform/first_screen';
 import type { UserData } from '../../service/user_data';
 import { AppColors, paletteColor } from '../../tokens/palette';
 import { ErrorOutlineIcon } from '../../toolkit/icons/error_outline';
@@ -35,7 +33,6 @@ export function HomePage() {
   const { userData } = useServices();
   // The name and avatar are read from the profile on every render, so follow its changes.
   useSubscription(userData.subscribe);
-  useEffect(() => firstScreen.markShown(), []);
 
   const openProfile = () => nav.push('profile');
   const openAllCategories = () => nav.push('allCategories');

@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { firstScreen } from '../../platform/first_screen';
+import { useRef, useState } from 'preact/hooks';
 import { useAnimationListener, useEntryAnimationController } from '../../toolkit/animation';
 import { easeOut } from '../../toolkit/curves';
 import { ArrowForwardIcon } from '../../toolkit/icons/arrow_forward';
@@ -62,7 +61,6 @@ export function LoginPage() {
       ),
   );
 
-  useEffect(() => firstScreen.markShown(), []);
   const _fadeController = useEntryAnimationController(entryDurationMs);
   const contentRef = useRef<HTMLDivElement>(null);
   useAnimationListener(_fadeController, (value) => {
