@@ -35,6 +35,7 @@ export async function signIn(context: BrowserContext): Promise<void> {
 export const screenText = {
   signIn: 'Subscribe / Login',
   home: 'Welcome back 👋',
+  allCategories: 'Choose a category and test your knowledge!',
   result: 'Back to Home',
 } as const;
 

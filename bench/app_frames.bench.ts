@@ -1,11 +1,13 @@
-// How smoothly the app runs on a slow phone: the home, quiz and result screens of the production
-// build with the CPU slowed 4 times. Each screen is opened as a user opens it (the app's start,
-// a tap on a category, a tap on "See Results"); from that moment until 5 s after the screen shows,
+// How smoothly the app runs on a slow phone: the home, all-categories, quiz and result screens of
+// the production build with the CPU slowed 4 times. Each screen is opened as a user opens it (the
+// app's start, a tap on "See All", on a category, on "See Results"); a tap is a touch at the
+// button's place, found beforehand, so that no work of the test's own runs in the page while it
+// is watched. From that moment until 5 s after the screen shows,
 // the long tasks are noted, and over those 5 s the frames the page produces: a frame is missed
 // for each 16.7 ms display refresh that passes without a new one, so the time of a frame's
 // script, style, layout, paint and commit all count. Runs take turns; medians and spreads are
 // printed.
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
 import { phoneContext } from '../scripts/phone.js';
 import {
@@ -39,7 +41,7 @@ interface Opening {
   readonly busy: number;
 }
 
-const screenNames = ['home', 'quiz', 'result'] as const;
+const screenNames = ['home', 'categories', 'quiz', 'result'] as const;
 type ScreenName = (typeof screenNames)[number];
 
 /** The main thread's busy time so far, in milliseconds. */
@@ -88,6 +90,14 @@ async function watchOpening(
   };
 }
 
+/** A touch in the middle of `target`, found now (scrolled into view) and made when called. */
+async function tapLater(page: Page, target: Locator): Promise<() => Promise<void>> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${target} is not shown`);
+  return () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Answers every question (the first option each time) until "See Results" is offered. */
 async function answerAll(page: Page): Promise<void> {
   for (;;) {
@@ -109,24 +119,31 @@ async function oneRun(browser: Browser, url: string, category: string): Promise<
     const cpu = await throttleCpu(page, cpuRate);
     await cpu.cdp.send('Performance.enable');
     const home = await watchOpening(page, cpu.cdp, () => page.goto(url).then(() => {}), screenText.home);
-    const quiz = await watchOpening(page, cpu.cdp, () => button(page, category).tap(), `${category} Quiz`);
-    await cpu.setRate(1);
-    await answerAll(page);
-    await cpu.setRate(cpuRate);
-    const result = await watchOpening(
+    const categories = await watchOpening(
       page,
       cpu.cdp,
-      () => button(page, 'See Results').tap(),
-      screenText.result,
+      await tapLater(page, button(page, 'See All')),
+      screenText.allCategories,
     );
-    return { home, quiz, result };
+    await cpu.setRate(1);
+    await button(page, 'Back').tap();
+    await page.getByText(screenText.home).waitFor();
+    const openQuiz = await tapLater(page, button(page, category));
+    await cpu.setRate(cpuRate);
+    const quiz = await watchOpening(page, cpu.cdp, openQuiz, `${category} Quiz`);
+    await cpu.setRate(1);
+    await answerAll(page);
+    const openResult = await tapLater(page, button(page, 'See Results'));
+    await cpu.setRate(cpuRate);
+    const result = await watchOpening(page, cpu.cdp, openResult, screenText.result);
+    return { home, categories, quiz, result };
   } finally {
     await context.close();
   }
 }
 
 export async function run(): Promise<void> {
-  const openings: Record<ScreenName, Opening[]> = { home: [], quiz: [], result: [] };
+  const openings: Record<ScreenName, Opening[]> = { home: [], categories: [], quiz: [], result: [] };
   await withServerAndBrowser(async (server, browser) => {
     const category = (await firstCategory(server.url)).name;
     for (let i = 0; i < runs; i++) {

@@ -61,4 +61,20 @@ describe('observeSize', () => {
     expect(reports).toEqual([[30, 40, 30, 40]]);
     expect(stop).not.toThrow();
   });
+
+  it.each([
+    ['with a resize observer, waits for its first observation', true, []],
+    ['without one, still measures at once', false, [[30, 40, 30, 40]]],
+  ])('asked for the first size after layout: %s', (_, observes, atOnce) => {
+    if (observes) vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const reports: number[][] = [];
+    const element = box(30, 40);
+    const measured = vi.spyOn(element, 'getBoundingClientRect');
+    observeSize(element, (...size) => reports.push(size), { firstAfterLayout: true });
+    expect(reports).toEqual(atOnce);
+    expect(measured).toHaveBeenCalledTimes(observes ? 0 : 1);
+    if (!observes) return;
+    FakeResizeObserver.last!.resize(30, 40);
+    expect(reports).toEqual([[30, 40, 30, 40]]);
+  });
 });

@@ -5,11 +5,24 @@ export type SizeListener = (
   pixelHeight: number,
 ) => void;
 
+export interface ObserveSizeOptions {
+  /**
+   * Where the browser observes resizing, the first report comes with its first observation, after
+   * the next layout, instead of measuring now. Measuring now lays the page out at once, inside the
+   * task that is still building it, so one long task does both.
+   */
+  readonly firstAfterLayout?: boolean;
+}
+
 /**
- * Reports the element's size in CSS and device pixels now and whenever it or the pixel ratio
- * changes; the call it returns stops the reports.
+ * Reports the element's size in CSS and device pixels now (or after the next layout, see the
+ * options) and whenever it or the pixel ratio changes; the call it returns stops the reports.
  */
-export function observeSize(element: HTMLElement, listener: SizeListener): () => void {
+export function observeSize(
+  element: HTMLElement,
+  listener: SizeListener,
+  { firstAfterLayout = false }: ObserveSizeOptions = {},
+): () => void {
   let cssWidth = 0;
   let cssHeight = 0;
   const report = () => {
@@ -22,18 +35,18 @@ export function observeSize(element: HTMLElement, listener: SizeListener): () =>
     cssHeight = box.height;
     report();
   };
-  measure();
+  const observes = typeof ResizeObserver !== 'undefined';
+  if (!(observes && firstAfterLayout)) measure();
 
-  const observer =
-    typeof ResizeObserver === 'undefined'
-      ? undefined
-      : new ResizeObserver((entries) => {
-          const entry = entries[entries.length - 1];
-          if (!entry) return;
-          cssWidth = entry.contentRect.width;
-          cssHeight = entry.contentRect.height;
-          report();
-        });
+  const observer = !observes
+    ? undefined
+    : new ResizeObserver((entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry) return;
+        cssWidth = entry.contentRect.width;
+        cssHeight = entry.contentRect.height;
+        report();
+      });
   observer?.observe(element);
 
   // A zoom or a move to another screen changes the pixel ratio without resizing anything.

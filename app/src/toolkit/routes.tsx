@@ -157,7 +157,22 @@ export function useRouteNavigator<Routes extends RouteMap>(): RouteNavigator<Rou
   };
 }
 
-/** Fetches the code of every screen of `table`. */
+/** Resolves in a later task, so that the page can draw and answer a tap in between. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Fetches the code of every screen of `table`. The fetches start one task apart: starting one
+ * adds the page's links to its modules, and starting them all at once made one long task of it.
+ */
 export async function preloadRoutes<Routes extends RouteMap>(table: RouteTable<Routes>): Promise<void> {
-  await Promise.all(Object.values<Route<Routes[keyof Routes]>>(table).map((route) => route.preload()));
+  const loads: Promise<void>[] = [];
+  for (const route of Object.values<Route<Routes[keyof Routes]>>(table)) {
+    if (loads.length > 0) await nextTask();
+    loads.push(route.preload());
+  }
+  await Promise.all(loads);
 }

@@ -65,9 +65,14 @@ export function CosmicBackground({ child, children, class: className, style }: C
 
   useLayoutEffect(() => {
     const root = rootRef.current!;
-    const stopObserving = observeSize(root, (width, height) => {
-      root.style.setProperty('--cosmic-gradient-angle', `${diagonalGradientAngle(width, height)}deg`);
-    });
+    // The first size comes after the screen's first layout, still before its first paint.
+    const stopObserving = observeSize(
+      root,
+      (width, height) => {
+        root.style.setProperty('--cosmic-gradient-angle', `${diagonalGradientAngle(width, height)}deg`);
+      },
+      { firstAfterLayout: true },
+    );
     const drift = new ParticleDrift([...fieldRef.current!.children], particles);
     driftRef.current = drift;
     return () => {
