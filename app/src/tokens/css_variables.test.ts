@@ -49,7 +49,8 @@ describe('the design tokens', () => {
     const names = textRoleVariables(role);
     const style = AppTheme.darkTheme.textTheme[role];
     expect([declared.get(names.size), declared.get(names.weight), declared.get(names.color)]).toEqual([
-      `${textRoles[role].size}px`,
+      // In rem, so that they follow the reader's text size: 16 px is 1rem.
+      `${textRoles[role].size / 16}rem`,
       String(textRoles[role].weight),
       style.color,
     ]);
@@ -57,7 +58,7 @@ describe('the design tokens', () => {
 
   it("set the font and the app bar's title as the theme has them", () => {
     expect(declared.get('--font-family')).toBe(fontFamily);
-    expect(declared.get('--app-bar-title-size')).toBe('20px');
+    expect(declared.get('--app-bar-title-size')).toBe('1.25rem');
     expect(declared.get('--app-bar-title-weight')).toBe('700');
   });
 

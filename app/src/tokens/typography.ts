@@ -1,6 +1,7 @@
 // The app's type: Outfit (with a Bengali face behind it), the text roles of the theme, and the
 // text style that screens build for their own texts.
 import type { PaletteColor } from './palette';
+import { textLength } from './text_length';
 
 export const fontFamily = "'Outfit', 'Noto Sans Bengali', system-ui, sans-serif";
 
@@ -25,14 +26,17 @@ export interface TextStyleOptions {
   readonly height?: number;
 }
 
-/** The app text style: Outfit with the settings a component asks for, as inline CSS. */
+/**
+ * The app text style: Outfit with the settings a component asks for, as inline CSS. Sizes and
+ * letter spacings are given in logical pixels and written in rem, so they follow the reader's text size.
+ */
 export function appTextStyle(options: TextStyleOptions = {}): TextStyle {
   return {
     fontFamily,
-    ...(options.size !== undefined && { fontSize: `${options.size}px` }),
+    ...(options.size !== undefined && { fontSize: textLength(options.size) }),
     ...(options.weight !== undefined && { fontWeight: options.weight }),
     ...(options.color !== undefined && { color: options.color }),
-    ...(options.letterSpacing !== undefined && { letterSpacing: `${options.letterSpacing}px` }),
+    ...(options.letterSpacing !== undefined && { letterSpacing: textLength(options.letterSpacing) }),
     ...(options.height !== undefined && { lineHeight: options.height }),
   };
 }

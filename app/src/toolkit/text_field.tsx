@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import type { FontWeight } from '../tokens/typography';
 import type { Icon } from './icons/icon';
+import { textLength } from '../tokens/text_length';
 import styles from './text_field.module.css';
 
 export interface TextFieldProps {
@@ -80,10 +81,10 @@ export function TextField({
   };
 
   const style: JSX.CSSProperties = {
-    fontSize: `${fontSize}px`,
+    fontSize: textLength(fontSize),
     fontWeight,
     ...(textAlign !== undefined && { textAlign }),
-    ...(letterSpacing !== undefined && { letterSpacing: `${letterSpacing}px` }),
+    ...(letterSpacing !== undefined && { letterSpacing: textLength(letterSpacing) }),
     ...(color !== undefined && { color }),
   };
 

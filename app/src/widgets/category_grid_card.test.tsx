@@ -141,8 +141,7 @@ describe('CategoryGrid', () => {
         ))}
       </CategoryGrid>,
     );
-    const grid = container.firstElementChild!;
-    expect(grid).toHaveClass('grid');
+    const grid = container.querySelector('.grid')!;
     expect([...grid.children].map((cell) => cell.textContent?.slice(-1))).toEqual(['A', 'B', 'C']);
   });
 });

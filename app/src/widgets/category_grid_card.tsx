@@ -94,8 +94,8 @@ export interface CategoryGridProps {
 /** The layout of the category grids: two columns, 12 apart, cells 1.05 times as wide as high. */
 export function CategoryGrid({ children, class: className, style }: CategoryGridProps) {
   return (
-    <div class={className ? `${styles.grid} ${className}` : styles.grid} style={style}>
-      {children}
+    <div class={className ? `${styles.gridFrame} ${className}` : styles.gridFrame} style={style}>
+      <div class={styles.grid}>{children}</div>
     </div>
   );
 }

@@ -26,7 +26,8 @@ describe('GradientButton', () => {
   it('is a button of the exact height filled from primary to violet', () => {
     const { button } = renderButton({ height: 44 });
     expect(button).toHaveAttribute('type', 'button');
-    expect(button.style.height).toBe('44px');
+    expect(button.style.minHeight).toBe('44px');
+    expect(button.style.height).toBe('');
     expect(gradientCss([AppColors.primary, AppColors.violet])).toBe(
       'linear-gradient(90deg, rgba(108, 99, 255, 1), rgba(139, 92, 246, 1))',
     );
@@ -55,7 +56,7 @@ describe('GradientButton', () => {
     expect(
       icon.compareDocumentPosition(screen.getByText('Try Again')) & Node.DOCUMENT_POSITION_FOLLOWING,
     ).toBeTruthy();
-    expect(screen.getByText('Try Again').style.letterSpacing).toBe('0.5px');
+    expect(screen.getByText('Try Again').style.letterSpacing).toBe('0.03125rem');
   });
 
   it('runs its action once per tap, wherever the tap lands', () => {

@@ -49,7 +49,8 @@ export function GradientButton({
     <button
       type="button"
       class={className ? `${styles.button} ${className}` : styles.button}
-      style={{ height: `${height}px`, backgroundImage: gradientCss(gradient), ...style }}
+      // Exactly `height` at the usual text size; a larger text size wraps the label and grows it.
+      style={{ minHeight: `${height}px`, backgroundImage: gradientCss(gradient), ...style }}
       onClick={() => onPressed()}
     >
       <Ripple />

@@ -39,7 +39,7 @@ describe('OtpPage', () => {
     expect(field).toHaveAttribute('placeholder', '------');
     expect(field).toHaveAttribute('inputmode', 'numeric');
     expect(field).toHaveAttribute('maxlength', '6');
-    expect(field).toHaveStyle({ textAlign: 'center', letterSpacing: '8px', fontWeight: '700' });
+    expect(field).toHaveStyle({ textAlign: 'center', letterSpacing: '0.5rem', fontWeight: '700' });
 
     const verify = screen.getByRole('button', { name: 'Verify OTP' });
     expect(verify).toBeEnabled();
