@@ -157,6 +157,23 @@ export async function subscribeElsewhere(
   expect(await verified.json()).toMatchObject({ subscriptionStatus: 'REGISTERED' });
 }
 
+/** From home: the profile screen, then each sign-out dialog, opened and cancelled; `look` at each. */
+export async function visitProfileAndDialogs(
+  page: Page,
+  look: (state: string) => Promise<void>,
+): Promise<void> {
+  await button(page, 'Profile').click();
+  await expect(heading(page)).toHaveText('My Profile');
+  await look('the profile');
+  for (const action of ['Logout', 'Unsubscribe']) {
+    await button(page, action).click();
+    await expect(page.getByRole('dialog', { name: action })).toBeVisible();
+    await look(`the ${action} dialog`);
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+}
+
 /** On the profile screen: taps `action` and confirms it in its dialog. */
 export async function signOut(page: Page, action: 'Logout' | 'Unsubscribe'): Promise<void> {
   await button(page, action).tap();

@@ -13,7 +13,7 @@ export interface LayoutFault {
 }
 
 export interface AuditOptions {
-  /** Also ask that a tap anywhere in the 48 × 48 square around a control's centre reaches it. */
+  /** Also ask that a tap 24 from a control's centre, in each of the four directions, reaches it. */
   readonly hitArea?: boolean;
 }
 
@@ -169,12 +169,13 @@ export async function layoutFaults(page: Page, options: AuditOptions = {}): Prom
         if (!reaches(control, x, y)) {
           faults.push({ kind: 'covered', what: `${name(control)} under ${hit ? name(hit) : 'nothing'}` });
         } else if (hitArea && control.tagName !== 'INPUT') {
-          const half = 24 - 1;
+          // 24 out from the centre, up, down, left and right: a round control 48 across passes.
+          const reach = 24 - 1;
           const corners = [
-            [x - half, y - half],
-            [x + half, y - half],
-            [x - half, y + half],
-            [x + half, y + half],
+            [x, y - reach],
+            [x, y + reach],
+            [x - reach, y],
+            [x + reach, y],
           ] as const;
           if (!corners.every(([cx, cy]) => reaches(control, cx, cy))) {
             faults.push({

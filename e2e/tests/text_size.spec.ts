@@ -16,6 +16,7 @@ import {
   pick,
   serveQuestions,
   submitNumber,
+  visitProfileAndDialogs,
 } from '../support/journeys.js';
 import { layoutFaults } from '../support/layout_audit.js';
 
@@ -130,15 +131,6 @@ test.describe('at 200 % text on a small phone', () => {
       mobile: numberFor(testInfo),
       name: 'Maximiliana Alexandrovna Konstantinopolskaya',
     });
-    await button(page, 'Profile').click();
-    await expect(heading(page)).toHaveText('My Profile');
-    await expectUsable(page, 'the profile');
-    for (const action of ['Logout', 'Unsubscribe']) {
-      await button(page, action).click();
-      await expect(page.getByRole('dialog', { name: action })).toBeVisible();
-      await expectUsable(page, `the ${action} dialog`);
-      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-    }
+    await visitProfileAndDialogs(page, (state) => expectUsable(page, state));
   });
 });

@@ -6,7 +6,8 @@ import { AppRoot, gateChoice, type SavedMobileRead } from './my_app';
 import { standInRoutes } from '../../test/stand_in_routes';
 import { firstScreenSignal } from '../platform/first_screen';
 import { MemoryStore, type PreferenceStore } from '../platform/preferences';
-import { lazyRoute, type NoArguments } from '../toolkit/routes';
+import { useServices } from '../features/services';
+import { lazyRoute, type NoArguments, screenRoute } from '../toolkit/routes';
 import { appServices } from './services';
 
 /** The app's services over `store`; the stand-in screens call no service. */
@@ -123,5 +124,65 @@ describe('the first screen signal of the root', () => {
     await signal.shown;
     expect(drawnWhenShown).toBe(true);
     expect(markShown).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('another tab of the app', () => {
+  it.each<[string, Record<string, string>, string | null, string | null, string]>([
+    [
+      'logs out: this one goes to sign-in',
+      { saved_mobile: '0771234567' },
+      'saved_mobile',
+      null,
+      'Sign-in stand-in',
+    ],
+    ['clears everything: sign-in', { saved_mobile: '0771234567' }, null, null, 'Sign-in stand-in'],
+    ['signs in: this one goes home', {}, 'saved_mobile', '0771234567', 'Home stand-in'],
+    [
+      'saves an empty number: sign-in',
+      { saved_mobile: '0771234567' },
+      'saved_mobile',
+      '',
+      'Sign-in stand-in',
+    ],
+  ])('%s', async (_, stored, key, value, heading) => {
+    const store = new MemoryStore(stored);
+    render(<AppRoot routes={standInRoutes} services={servicesOver(store)} />);
+    const first = heading === 'Home stand-in' ? 'Sign-in stand-in' : 'Home stand-in';
+    expect(await screen.findByRole('heading', { name: first })).toBeVisible();
+
+    store.changeElsewhere(key, value);
+    expect(await screen.findByRole('heading', { name: heading })).toBeVisible();
+    expect(screen.getAllByRole('heading')).toHaveLength(1);
+  });
+
+  it('loads the profile the other tab saved before it shows home', async () => {
+    const store = new MemoryStore();
+    const home = screenRoute(() => <h1>{`Home of ${useServices().userData.userName}`}</h1>);
+    render(<AppRoot routes={{ ...standInRoutes, home }} services={servicesOver(store)} />);
+    await screen.findByRole('heading', { name: 'Sign-in stand-in' });
+
+    store.changeElsewhere('userName', 'Ada');
+    store.changeElsewhere('saved_mobile', '0771234567');
+    expect(await screen.findByRole('heading', { name: 'Home of Ada' })).toBeVisible();
+  });
+
+  it('follows the session key only, not the profile keys', async () => {
+    const store = new MemoryStore({ saved_mobile: '0771234567' });
+    render(<AppRoot routes={standInRoutes} services={servicesOver(store)} />);
+    await screen.findByRole('heading', { name: 'Home stand-in' });
+    const before = store.accesses.length;
+    store.changeElsewhere('userName', 'Grace');
+    store.changeElsewhere('saved_mobile', null);
+    expect(await screen.findByRole('heading', { name: 'Sign-in stand-in' })).toBeVisible();
+    // One round of reads, the profile's four and the session's: none for the name alone.
+    const reads = store.accesses.slice(before).filter((access) => access.op === 'get');
+    expect(reads.map((access) => access.key)).toEqual([
+      'userName',
+      'saved_mobile',
+      'userJoined',
+      'userImage',
+      'saved_mobile',
+    ]);
   });
 });

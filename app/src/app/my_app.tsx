@@ -1,11 +1,11 @@
 import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { AppRoutes } from '../features/routes';
-import { type AppServices, ServicesContext } from '../features/services';
+import { type AppServices, ServicesContext, useServices } from '../features/services';
 import type { FirstScreenSignal } from '../platform/first_screen';
 import { ReducedMotionContext } from '../toolkit/animation';
 import { DialogHost, DialogLayer, DialogLayerContext } from '../toolkit/dialog';
-import { Navigator } from '../toolkit/navigator';
+import { Navigator, useNavigator } from '../toolkit/navigator';
 import { preloadRoutes, Routes, type RouteTable } from '../toolkit/routes';
 import { SnackBarContext, SnackBarHost, SnackBarQueue } from '../toolkit/snack_bar';
 import { appRoutes } from './routes';
@@ -75,6 +75,34 @@ export function SessionGate({ savedMobile, screens }: SessionGateProps) {
   return screen;
 }
 
+/**
+ * Another tab of the app shares the device store. When it saves or clears the session, this one
+ * goes where start-up would send it: the profile is loaded again and the stack is cleared to the
+ * home or the sign-in screen, as the saved number says.
+ */
+export function SessionFollower({ screens }: { readonly screens: GateScreens }) {
+  const nav = useNavigator();
+  const { auth, userData } = useServices();
+  useEffect(() => {
+    let latest = 0;
+    const follow = async () => {
+      const turn = ++latest;
+      // As at start-up: a profile that cannot be read leaves the defaults, and a number that
+      // cannot be read is no session.
+      await userData.loadData().catch(() => {});
+      const read = await readOutcome(auth.getSavedMobile());
+      if (turn !== latest) return;
+      nav.clearTo(gateChoice(read) === 'home' ? screens.home() : screens.signIn());
+    };
+    const stop = auth.onSessionChangedElsewhere(() => void follow());
+    return () => {
+      latest += 1;
+      stop();
+    };
+  }, [nav, auth, userData, screens]);
+  return null;
+}
+
 function usePrefersReducedMotion(): boolean {
   const [query] = useState(() =>
     typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null,
@@ -119,13 +147,15 @@ export interface AppShellProps {
   readonly services: AppServices;
   /** The first screen of the stack. */
   readonly first: VNode;
+  /** Drawn beside the stack for its whole life; may navigate it. */
+  readonly beside?: VNode;
 }
 
 /**
  * What every screen stands in: the services, the route table, the stack of screens opened from
  * `first`, and the app's one dialog layer and message-bar queue. The theme is in the page's styles.
  */
-export function AppShell({ routes, services, first }: AppShellProps) {
+export function AppShell({ routes, services, first, beside }: AppShellProps) {
   const [dialogs] = useState(() => new DialogLayer());
   const [bars] = useState(() => new SnackBarQueue());
   return (
@@ -133,7 +163,7 @@ export function AppShell({ routes, services, first }: AppShellProps) {
       <DialogLayerContext.Provider value={dialogs}>
         <SnackBarContext.Provider value={bars}>
           <Routes table={routes}>
-            <Navigator initial={first} />
+            <Navigator initial={first}>{beside}</Navigator>
           </Routes>
           <DialogHost layer={dialogs} />
           <SnackBarHost queue={bars} />
@@ -155,7 +185,8 @@ export function AppRoot({ routes, services, firstScreen }: AppRootProps) {
   // One read per root: the gate gets its pending outcome and decides once.
   const [savedMobile] = useState(() => readOutcome(services.auth.getSavedMobile()));
   const reducedMotion = usePrefersReducedMotion();
-  const [gate] = useState(() => <SessionGate savedMobile={savedMobile} screens={gateScreens(routes)} />);
+  const [screens] = useState(() => gateScreens(routes));
+  const [gate] = useState(() => <SessionGate savedMobile={savedMobile} screens={screens} />);
   useScreenCode(routes, savedMobile, firstScreen);
 
   useLayoutEffect(() => {
@@ -165,7 +196,12 @@ export function AppRoot({ routes, services, firstScreen }: AppRootProps) {
 
   return (
     <ReducedMotionContext.Provider value={reducedMotion}>
-      <AppShell routes={routes} services={services} first={gate} />
+      <AppShell
+        routes={routes}
+        services={services}
+        first={gate}
+        beside={<SessionFollower screens={screens} />}
+      />
     </ReducedMotionContext.Provider>
   );
 }

@@ -59,6 +59,27 @@ describe('LocalStorageStore', () => {
     expect(failure).toBeInstanceOf(PreferenceException);
     expect(String(failure)).toBe(text);
   });
+
+  /** The `storage` event as the browser fires it on this tab's window for another tab's change. */
+  function storageEvent(key: string | null, storageArea: Storage): Event {
+    return Object.assign(new Event('storage'), { key, storageArea });
+  }
+
+  it.each([
+    ['a key of this store', 'saved_mobile', 'this', ['saved_mobile']],
+    ['the whole store cleared', null, 'this', [null]],
+    ['a key of another storage area (sessionStorage)', 'saved_mobile', 'other', []],
+  ] as const)('tells of another tab changing %s', (_, key, area, told) => {
+    const storage = new FakeStorage();
+    const window = new EventTarget();
+    const keys: (string | null)[] = [];
+    const stop = new LocalStorageStore(storage, window).onChangedElsewhere((changed) => keys.push(changed));
+    window.dispatchEvent(storageEvent(key, area === 'this' ? storage : new FakeStorage()));
+    expect(keys).toEqual(told);
+    stop();
+    window.dispatchEvent(storageEvent(key, storage));
+    expect(keys).toEqual(told);
+  });
 });
 
 describe('MemoryStore', () => {
@@ -83,6 +104,21 @@ describe('MemoryStore', () => {
     store.clearFaults();
     await store.set('userImage', 'new');
     expect(store.contents()).toEqual({ userImage: 'new', userName: 'Ada' });
+  });
+
+  it("makes another holder's changes uncounted and tells of them until stopped", async () => {
+    const store = new MemoryStore({ a: '1', b: '2' });
+    const told: (string | null)[] = [];
+    const stop = store.onChangedElsewhere((key) => told.push(key));
+    store.changeElsewhere('a', '3');
+    store.changeElsewhere('b');
+    expect(store.contents()).toEqual({ a: '3' });
+    store.changeElsewhere(null);
+    expect(store.contents()).toEqual({});
+    stop();
+    store.changeElsewhere('c', '4');
+    expect(told).toEqual(['a', 'b', null]);
+    expect(store.accesses).toEqual([]);
   });
 
   it('fails an operation on every key when no key is named', async () => {

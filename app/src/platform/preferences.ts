@@ -1,10 +1,20 @@
 import { AppException } from './exception';
+import { Listeners } from './listeners';
+
+/** The key another holder of the store changed, or null when it cleared the whole store. */
+export type ChangedKey = string | null;
 
 /** The device's persistent key-value store of texts. Every failure rejects the operation. */
 export interface PreferenceStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Tells `listener` of each change made by another holder of the same store (another tab of the
+   * app), never of this one's own; the returned function stops it. Absent where no one else holds
+   * the store.
+   */
+  onChangedElsewhere?(listener: (key: ChangedKey) => void): () => void;
 }
 
 export type PreferenceOperation = 'get' | 'set' | 'remove';
@@ -21,9 +31,24 @@ const failureText: Readonly<Record<PreferenceOperation, string>> = {
 /** `localStorage`, under exactly the keys given. */
 export class LocalStorageStore implements PreferenceStore {
   readonly #storage: Storage;
+  readonly #events: EventTarget | undefined;
 
-  constructor(storage: Storage) {
+  /** `events` is where the browser tells of other tabs' changes to `storage`: the window. */
+  constructor(storage: Storage, events: EventTarget | undefined = globalThis.window) {
     this.#storage = storage;
+    this.#events = events;
+  }
+
+  onChangedElsewhere(listener: (key: ChangedKey) => void): () => void {
+    const events = this.#events;
+    if (!events) return () => {};
+    const onStorage = (event: Event) => {
+      // The same event tells of every storage area of the origin (sessionStorage too).
+      const change = event as StorageEvent;
+      if (change.storageArea === this.#storage) listener(change.key);
+    };
+    events.addEventListener('storage', onStorage);
+    return () => events.removeEventListener('storage', onStorage);
   }
 
   async get(key: string): Promise<string | null> {
@@ -65,6 +90,7 @@ export interface PreferenceFault {
 export class MemoryStore implements PreferenceStore {
   readonly #values: Map<string, string>;
   readonly #accesses: PreferenceAccess[] = [];
+  readonly #others = new Listeners<[ChangedKey]>();
   #faults: PreferenceFault[] = [];
 
   constructor(initial: Readonly<Record<string, string>> = {}) {
@@ -89,6 +115,22 @@ export class MemoryStore implements PreferenceStore {
 
   clearFaults(): void {
     this.#faults = [];
+  }
+
+  /**
+   * Makes a change as another holder of the store would: `value` under `key` (null removes it), or
+   * with a null `key` everything cleared. It is not counted among the accesses; the listeners of
+   * `onChangedElsewhere` are told, as another tab's change is told.
+   */
+  changeElsewhere(key: ChangedKey, value: string | null = null): void {
+    if (key === null) this.#values.clear();
+    else if (value === null) this.#values.delete(key);
+    else this.#values.set(key, value);
+    this.#others.notify(key);
+  }
+
+  onChangedElsewhere(listener: (key: ChangedKey) => void): () => void {
+    return this.#others.add(listener);
   }
 
   async get(key: string): Promise<string | null> {

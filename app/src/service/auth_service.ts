@@ -140,6 +140,18 @@ export class AuthService {
     await this.#preferences.remove(savedMobileKey);
   }
 
+  /**
+   * Tells `listener` each time another tab of the app saves or clears the session in the store
+   * this one shares with it; the returned function stops it.
+   */
+  onSessionChangedElsewhere(listener: () => void): () => void {
+    const stop = this.#preferences.onChangedElsewhere?.((key) => {
+      // A null key: the other tab cleared the whole store.
+      if (key === savedMobileKey || key === null) listener();
+    });
+    return stop ?? (() => {});
+  }
+
   // Transport, charset and JSON failures pass through with their own texts.
   async #post(file: string, fields: FormFields): Promise<AccountReply> {
     prefetchJsonCodec();

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { ArrowBackIcon } from './icons/arrow_back';
 import styles from './app_bar.module.css';
+import hitArea from './hit_area.module.css';
 
 export interface AppBarProps {
   /** Run by the back control; screens pass their navigator's `pop`. */
@@ -23,7 +24,7 @@ export function AppBar({ onBack, title, titleStyle, iconColor, actions, class: c
       <div class={styles.start}>
         <button
           type="button"
-          class={styles.back}
+          class={`${styles.back} ${hitArea.hitArea}`}
           aria-label="Back"
           onClick={() => onBack()}
           style={iconColor === undefined ? undefined : { color: iconColor }}

@@ -1,4 +1,4 @@
-import { createContext, type VNode } from 'preact';
+import { type ComponentChildren, createContext, type VNode } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { TickerModeContext } from './animation';
 import { DialogLayer, DialogLayerContext } from './dialog';
@@ -24,13 +24,15 @@ const TopScreenContext = createContext<boolean>(true);
 export interface NavigatorProps {
   /** The first screen. */
   readonly initial: VNode;
+  /** Drawn beside the stack for its whole life (nothing visible, as a rule); may navigate it. */
+  readonly children?: ComponentChildren;
 }
 
 /**
  * The stack of screens. Every screen in it stays mounted and keeps its state; only the top one is
  * shown, the others are hidden and inert and their animations ask for no frames.
  */
-export function Navigator({ initial }: NavigatorProps) {
+export function Navigator({ initial, children }: NavigatorProps) {
   const provided = useContext(DialogLayerContext);
   // Without the app's dialogs, a layer of its own that nothing opens a dialog in.
   const [dialogLayer] = useState(() => provided ?? new DialogLayer());
@@ -80,6 +82,7 @@ export function Navigator({ initial }: NavigatorProps) {
           />
         ))}
       </div>
+      {children}
     </NavigatorContext.Provider>
   );
 }

@@ -16,6 +16,7 @@ import { type ButtonGradient, GradientButton } from '../../widgets/gradient_butt
 import { ShimmerGrid } from '../../widgets/shimmer_loading';
 import { CategoryGridView, useCategoryList } from './category_grid_view';
 import { type CategoryLoader, homeCardEntry } from './category_loader';
+import hitArea from '../../toolkit/hit_area.module.css';
 import { useAppNavigator } from '../routes';
 import { useServices } from '../services';
 import styles from './home_page.module.css';
@@ -73,7 +74,12 @@ function _buildHeader(userData: UserData, openProfile: () => void) {
           {userData.userName}
         </h1>
       </div>
-      <button type="button" class={styles.profileButton} aria-label="Profile" onClick={openProfile}>
+      <button
+        type="button"
+        class={`${styles.profileButton} ${hitArea.hitArea}`}
+        aria-label="Profile"
+        onClick={openProfile}
+      >
         <PersonOutlineIcon size={22} color={paletteColor('textPrimary')} />
       </button>
     </header>
@@ -114,7 +120,7 @@ function _buildSectionTitle(openAllCategories: () => void) {
   return (
     <div class={styles.sectionTitle}>
       <h2 class={styles.sectionHeading}>Quiz Categories</h2>
-      <button type="button" class={styles.seeAll} onClick={openAllCategories}>
+      <button type="button" class={`${styles.seeAll} ${hitArea.hitArea}`} onClick={openAllCategories}>
         See All
       </button>
     </div>

@@ -18,6 +18,7 @@ import { type ButtonGradient, GradientButton } from '../../widgets/gradient_butt
 import { useAppNavigator } from '../routes';
 import { useServices } from '../services';
 import { runSignOut, type SignOutEffects } from './sign_out_flow';
+import hitArea from '../../toolkit/hit_area.module.css';
 import styles from './profile_page.module.css';
 
 const logoutGradient: ButtonGradient = [0xffffa000, 0xffffc107];
@@ -153,10 +154,18 @@ function SignOutDialog({ variant, onCancel, onConfirm }: SignOutDialogProps) {
       <h2 class={styles.dialogTitle}>{variant.title}</h2>
       <p class={styles.dialogText}>{variant.text}</p>
       <div class={styles.dialogActions}>
-        <button type="button" class={`${styles.dialogAction} ${styles.cancelAction}`} onClick={onCancel}>
+        <button
+          type="button"
+          class={`${styles.dialogAction} ${styles.cancelAction} ${hitArea.hitArea}`}
+          onClick={onCancel}
+        >
           Cancel
         </button>
-        <button type="button" class={`${styles.dialogAction} ${styles.confirmAction}`} onClick={onConfirm}>
+        <button
+          type="button"
+          class={`${styles.dialogAction} ${styles.confirmAction} ${hitArea.hitArea}`}
+          onClick={onConfirm}
+        >
           {variant.title}
         </button>
       </div>

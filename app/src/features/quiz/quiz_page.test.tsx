@@ -254,6 +254,34 @@ describe('the options', () => {
     expect(tileLooks()).toEqual(looks);
     expect(tiles().every((tile) => tile.getAttribute('aria-disabled') === 'true')).toBe(true);
   });
+
+  it.each([
+    { motion: 'smoothly', reduceMotion: false, behavior: 'smooth' },
+    { motion: 'at once where the device asks for reduced motion', reduceMotion: true, behavior: 'auto' },
+  ])(
+    'brings the tile with the right answer into view once judged, $motion',
+    async ({ reduceMotion, behavior }) => {
+      const scrolled: { tile: Element; options: unknown }[] = [];
+      // jsdom lays nothing out and has no scrolling of its own.
+      const jsdomScroll = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+      Element.prototype.scrollIntoView = function (this: Element, options?: unknown) {
+        scrolled.push({ tile: this, options });
+      };
+      try {
+        const questions = [{ text: 'Which way is the sea?', answerIndex: 3 }];
+        loopback.backend.on('GET', questionsPath, questionList(questions));
+        openQuiz(reduceMotion);
+        await screen.findByRole('heading', { level: 2 });
+        tapOption(0);
+        expect(scrolled).toEqual([]);
+        press('Submit Answer');
+        expect(scrolled).toEqual([{ tile: tiles()[3], options: { block: 'nearest', behavior } }]);
+      } finally {
+        if (jsdomScroll) Object.defineProperty(Element.prototype, 'scrollIntoView', jsdomScroll);
+        else Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+      }
+    },
+  );
 });
 
 describe('moving through the quiz', () => {

@@ -167,6 +167,16 @@ function QuizView({ engine, isMounted }: QuizViewProps) {
   const total = engine.questions.length;
   const index = engine.currentIndex;
   const submitted = engine.isSubmitted;
+  const reduceMotion = useContext(ReducedMotionContext);
+  const optionsRef = useRef<HTMLDivElement>(null);
+
+  // Once judged, the tile with the right answer is brought into view: on a short screen it may
+  // lie below the fold of the question block, under the feedback and the button.
+  useLayoutEffect(() => {
+    if (!submitted) return;
+    const right = optionsRef.current?.querySelector('[data-look="right"]');
+    right?.scrollIntoView?.({ block: 'nearest', behavior: reduceMotion ? 'auto' : 'smooth' });
+  }, [submitted, index, reduceMotion]);
 
   // The button stays on screen until the rebuild, so a second tap can arrive before it changes:
   // each press acts only in the state that offered it.
@@ -200,7 +210,7 @@ function QuizView({ engine, isMounted }: QuizViewProps) {
         <GlassCard padding={20} borderRadius={20} borderColor={paletteColor('secondary', 0.3)}>
           <h2 class={styles.questionText}>{question.question}</h2>
         </GlassCard>
-        <div class={styles.options}>
+        <div ref={optionsRef} class={styles.options}>
           {question.options.map((option, i) => (
             <QuizOptionTile
               key={i}
