@@ -35,3 +35,9 @@ if (typeof HTMLDialogElement !== 'undefined' && !HTMLDialogElement.prototype.sho
     if (top?.dispatchEvent(new Event('cancel', { cancelable: true }))) top.close();
   });
 }
+
+// jsdom lays nothing out and has no scrolling of elements; a scroll asked for does nothing.
+// Tests that look at scrolling give the elements boxes and watch scrollBy themselves.
+if (typeof Element !== 'undefined' && typeof Element.prototype.scrollBy !== 'function') {
+  Element.prototype.scrollBy = () => {};
+}

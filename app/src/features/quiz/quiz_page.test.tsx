@@ -261,25 +261,20 @@ describe('the options', () => {
   ])(
     'brings the tile with the right answer into view once judged, $motion',
     async ({ reduceMotion, behavior }) => {
-      const scrolled: { tile: Element; options: unknown }[] = [];
-      // jsdom lays nothing out and has no scrolling of its own.
-      const jsdomScroll = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
-      Element.prototype.scrollIntoView = function (this: Element, options?: unknown) {
-        scrolled.push({ tile: this, options });
-      };
-      try {
-        const questions = [{ text: 'Which way is the sea?', answerIndex: 3 }];
-        loopback.backend.on('GET', questionsPath, questionList(questions));
-        openQuiz(reduceMotion);
-        await screen.findByRole('heading', { level: 2 });
-        tapOption(0);
-        expect(scrolled).toEqual([]);
-        press('Submit Answer');
-        expect(scrolled).toEqual([{ tile: tiles()[3], options: { block: 'nearest', behavior } }]);
-      } finally {
-        if (jsdomScroll) Object.defineProperty(Element.prototype, 'scrollIntoView', jsdomScroll);
-        else Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
-      }
+      const questions = [{ text: 'Which way is the sea?', answerIndex: 3 }];
+      loopback.backend.on('GET', questionsPath, questionList(questions));
+      openQuiz(reduceMotion);
+      await screen.findByRole('heading', { level: 2 });
+      // jsdom lays nothing out: the block shows 0 to 300, the last tile lies at 350 to 410.
+      const block = questionBlock();
+      const scrolls: ScrollToOptions[] = [];
+      block.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 300, height: 300 });
+      block.scrollBy = ((options: ScrollToOptions) => scrolls.push(options)) as Element['scrollBy'];
+      tiles()[3]!.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 350, width: 300, height: 60 });
+      tapOption(0);
+      expect(scrolls).toEqual([]);
+      press('Submit Answer');
+      expect(scrolls).toEqual([{ top: 410 + 8 - 300, behavior }]);
     },
   );
 });

@@ -26,6 +26,7 @@ import { QuizOptionTile } from '../../widgets/quiz_option_tile';
 import { QuizEngine } from './quiz_engine';
 import { type QuizPageProps, useAppNavigator } from '../routes';
 import { useServices } from '../services';
+import { revealIn } from '../../toolkit/reveal';
 import styles from './quiz_page.module.css';
 
 /** Seconds each question's timer counts down from. */
@@ -174,8 +175,11 @@ function QuizView({ engine, isMounted }: QuizViewProps) {
   // lie below the fold of the question block, under the feedback and the button.
   useLayoutEffect(() => {
     if (!submitted) return;
-    const right = optionsRef.current?.querySelector('[data-look="right"]');
-    right?.scrollIntoView?.({ block: 'nearest', behavior: reduceMotion ? 'auto' : 'smooth' });
+    const options = optionsRef.current;
+    const right = options?.querySelector('[data-look="right"]');
+    // The options lie in the question block, the part of the screen that scrolls.
+    const block = options?.parentElement;
+    if (right && block) revealIn(block, right, { margin: 8, behavior: reduceMotion ? 'auto' : 'smooth' });
   }, [submitted, index, reduceMotion]);
 
   // The button stays on screen until the rebuild, so a second tap can arrive before it changes:
