@@ -18,6 +18,38 @@ export interface AuditOptions {
 }
 
 /**
+ * Waits until the screen is at rest, as a reader sees it once it has come in: the fonts loaded (or
+ * given up), the style animations finished, and nothing moved, faded or changed size for a few
+ * frames (the entry animations of the screens are driven frame by frame from script, and a smooth
+ * scroll moves everything it holds). What is drawn in a canvas or an SVG picture is not looked at:
+ * the particle field and the timer's ring never stop.
+ */
+export async function untilAtRest(page: Page, { frames = 3, timeoutMs = 10_000 } = {}): Promise<void> {
+  await page.evaluate(
+    async ({ frames, timeoutMs }) => {
+      await document.fonts.ready;
+      await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
+      const look = () =>
+        Array.from(document.body.querySelectorAll('*:not(svg *, canvas *)'), (element) => {
+          const box = element.getBoundingClientRect();
+          return `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(element).opacity}`;
+        }).join(';');
+      const deadline = performance.now() + timeoutMs;
+      let last = look();
+      for (let still = 0; still < frames; ) {
+        if (performance.now() > deadline)
+          throw new Error(`the screen did not come to rest in ${timeoutMs} ms`);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const now = look();
+        still = now === last ? still + 1 : 0;
+        last = now;
+      }
+    },
+    { frames, timeoutMs },
+  );
+}
+
+/**
  * Audits what is shown: the open dialog when there is one, else the screen on top. Every line of
  * text is looked at; every control once scrolled to the middle of the window.
  */

@@ -13,12 +13,10 @@ import {
   submitNumber,
   visitProfileAndDialogs,
 } from '../support/journeys.js';
-import { layoutFaults } from '../support/layout_audit.js';
+import { layoutFaults, untilAtRest } from '../support/layout_audit.js';
 
 async function expectTappable(page: Page, state: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().map((animation) => animation.finished)),
-  );
+  await untilAtRest(page);
   const small = (await layoutFaults(page, { hitArea: true })).filter((fault) => fault.kind === 'small');
   expect(small, `controls of ${state} under 48 × 48`).toEqual([]);
 }
