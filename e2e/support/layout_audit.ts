@@ -19,21 +19,43 @@ export interface AuditOptions {
 
 /**
  * Waits until the screen is at rest, as a reader sees it once it has come in: the fonts loaded (or
- * given up), the style animations finished, and nothing moved, faded or changed size for a few
+ * given up), the animations that end finished, and nothing moved, faded or changed size for a few
  * frames (the entry animations of the screens are driven frame by frame from script, and a smooth
- * scroll moves everything it holds). What is drawn in a canvas or an SVG picture is not looked at:
- * the particle field and the timer's ring never stop.
+ * scroll moves everything it holds). What never stops is not looked at: the targets of endless
+ * animations (the particle field's dots, a spinner) and what is drawn inside an SVG picture or a
+ * canvas (the timer's ring).
  */
 export async function untilAtRest(page: Page, { frames = 3, timeoutMs = 10_000 } = {}): Promise<void> {
   await page.evaluate(
     async ({ frames, timeoutMs }) => {
+      const endless = (animation: Animation) =>
+        animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY;
       await document.fonts.ready;
-      await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
-      const look = () =>
-        Array.from(document.body.querySelectorAll('*:not(svg *, canvas *)'), (element) => {
-          const box = element.getBoundingClientRect();
-          return `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(element).opacity}`;
-        }).join(';');
+      await Promise.allSettled(
+        document
+          .getAnimations()
+          .filter((animation) => !endless(animation))
+          .map((animation) => animation.finished),
+      );
+      const look = () => {
+        const moving = new Set(
+          document
+            .getAnimations()
+            .filter(endless)
+            .map((animation) => (animation.effect as KeyframeEffect | null)?.target),
+        );
+        const still = (element: Element) => {
+          for (let at: Element | null = element; at; at = at.parentElement) if (moving.has(at)) return false;
+          return true;
+        };
+        return Array.from(document.body.querySelectorAll('*:not(svg *, canvas *)'))
+          .filter(still)
+          .map((element) => {
+            const box = element.getBoundingClientRect();
+            return `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(element).opacity}`;
+          })
+          .join(';');
+      };
       const deadline = performance.now() + timeoutMs;
       let last = look();
       for (let still = 0; still < frames; ) {
@@ -189,6 +211,13 @@ export async function layoutFaults(page: Page, options: AuditOptions = {}): Prom
         const hit = document.elementFromPoint(x, y);
         return hit !== null && (hit === control || control.contains(hit));
       };
+      // Bringing each control into view scrolls every box around it that can be scrolled, those
+      // that clip their overflow too; each is put back where it was, so the audit changes nothing.
+      const scrollPlaces = Array.from(document.querySelectorAll('*'), (element) => ({
+        element,
+        top: element.scrollTop,
+        left: element.scrollLeft,
+      }));
       const controls = Array.from(root.querySelectorAll('button, input, [role="button"]')).filter(shown);
       for (const control of controls) {
         control.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
@@ -217,6 +246,7 @@ export async function layoutFaults(page: Page, options: AuditOptions = {}): Prom
           }
         }
       }
+      for (const { element, top, left } of scrollPlaces) element.scrollTo({ top, left, behavior: 'instant' });
       return faults;
     },
     { hitArea: options.hitArea ?? false },
