@@ -170,3 +170,24 @@ test.describe('on a wide screen', () => {
     }
   });
 });
+
+test('the drifting dots make nothing scrollable: a text scrolled to the middle leaves the screen in place', async ({
+  page,
+  sharedServer,
+}) => {
+  await page.goto(sharedServer.url);
+  await expect(mobileField(page)).toBeVisible();
+  const moved = await page.locator('[data-particle-field]').evaluate((field) => {
+    // What find-in-page and screen readers do with a text they bring into view.
+    document.querySelector('h1, h2')?.scrollIntoView({ block: 'center', inline: 'center' });
+    const offsets: string[] = [];
+    for (let box: Element | null = field; box; box = box.parentElement) {
+      box.scrollTop = 100;
+      box.scrollLeft = 100;
+      if (box.scrollTop !== 0 || box.scrollLeft !== 0)
+        offsets.push(`${box.className}: ${box.scrollLeft},${box.scrollTop}`);
+    }
+    return offsets;
+  });
+  expect(moved).toEqual([]);
+});
