@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { untilAtRest } from '../support/layout_audit.js';
 import {
   bank,
   button,
@@ -64,37 +65,6 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
     );
 }
 
-/**
- * Waits until nothing is on its way in: no CSS animation or transition that ends is running, and no
- * block shown stands part-faded. Gives what still moves, for the message when it never settles.
- */
-async function settle(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const moving = document
-          .getAnimations()
-          .filter(
-            (animation) =>
-              animation.playState === 'running' &&
-              animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
-          )
-          .map((animation) => {
-            const target = (animation.effect as KeyframeEffect | null)?.target;
-            return `${(animation as CSSAnimation).animationName ?? 'animation'} on ${target?.className}`;
-          });
-        const fading = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]'))
-          .filter((element) => {
-            const opacity = Number.parseFloat(element.style.opacity);
-            return opacity > 0 && opacity < 1 && element.checkVisibility();
-          })
-          .map((element) => `${element.className} at opacity ${element.style.opacity}`);
-        return [...moving, ...fading].join(', ');
-      }),
-    )
-    .toBe('');
-}
-
 /** The accessible name in the first line of an ARIA snapshot, such as `- button "Retry"`. */
 function snapshotName(snapshot: string): string {
   const match = /^- [\w-]+ "((?:[^"\\]|\\.)*)"/.exec(snapshot);
@@ -128,7 +98,7 @@ async function expectControlsUsable(page: Page, state: string): Promise<void> {
  * controls' names and reach. Every failure is reported at the end of the test.
  */
 async function audit(page: Page, state: string): Promise<void> {
-  await settle(page);
+  await untilAtRest(page);
   await expectControlsUsable(page, state);
   const findings = await seriousFindings(page);
   const byPalette = (finding: Finding) =>
