@@ -35,8 +35,8 @@ function workerFor(page: string, script: string): Lists {
   const items = [
     asset('index.html', page),
     asset('assets/noto-sans-bengali-bengali-700-normal-x.woff2', new Uint8Array([1, 2])),
-    asset('assets/outfit-latin-ext-700-normal-y.woff2', new Uint8Array([3])),
-    asset('assets/outfit-latin-700-normal-z.woff2', new Uint8Array([4])),
+    asset('assets/outfit-latin-ext-wght-normal-y.woff2', new Uint8Array([3])),
+    asset('assets/outfit-latin-wght-normal-z.woff2', new Uint8Array([4])),
     chunk('assets/index-abc.js', script, {
       isEntry: true,
       imports: ['assets/shared-def.js'],
@@ -85,7 +85,7 @@ const installed = [
   '/index.html',
 ];
 const later = [
-  '/assets/outfit-latin-700-normal-z.woff2',
+  '/assets/outfit-latin-wght-normal-z.woff2',
   '/assets/quiz_page-ghi.js',
   '/icons/logo.svg',
   '/manifest.webmanifest',
@@ -99,7 +99,7 @@ describe('the service worker of a build', () => {
     expect(worker.later).toEqual(later);
     expect(worker.onDemand).toEqual([
       '/assets/noto-sans-bengali-bengali-700-normal-x.woff2',
-      '/assets/outfit-latin-ext-700-normal-y.woff2',
+      '/assets/outfit-latin-ext-wght-normal-y.woff2',
     ]);
   });
 

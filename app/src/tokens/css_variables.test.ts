@@ -17,6 +17,7 @@ import { type FontWeight, fontFamily, type TextRole, textRoles } from './typogra
 const declared = new Map(designTokens());
 const appDir = fileURLToPath(new URL('../../', import.meta.url));
 const themeCss = readFileSync(join(appDir, 'src/theme/theme.css'), 'utf8');
+const outfitCss = readFileSync(join(appDir, 'src/theme/outfit_font.css'), 'utf8');
 
 /** The colour `value` as the rgba text that cssColor writes. */
 function normalised(value: string): string {
@@ -82,20 +83,35 @@ describe('the design tokens', () => {
     expect(fallbacks).toEqual([]);
   });
 
-  it('ship Outfit in exactly the weights that the styles and the typed text styles can set', () => {
-    const shipped = [...themeCss.matchAll(/@import ['"]@fontsource\/outfit\/(\d+)\.css['"];/g)].map((m) =>
-      Number(m[1]),
-    );
+  it('ship Outfit as variable faces that draw every weight the styles and the typed text styles can set', () => {
+    const faces = [...outfitCss.matchAll(/@font-face\s*\{([^}]*)\}/g)].map((m) => m[1]!);
+    const descriptor = (face: string, name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(face)?.[1];
     const setInStyles = new Set<number>();
     for (const path of cssFiles(join(appDir, 'src'))) {
-      if (path.includes('bengali')) continue;
+      if (path.includes('_font.css')) continue;
       for (const m of readFileSync(path, 'utf8').matchAll(/font-weight:\s*(\d+)/g))
         setInStyles.add(Number(m[1]));
     }
-    // Every weight the text style's type allows, and only those.
     const everyTyped = { 400: 1, 500: 1, 600: 1, 700: 1, 800: 1, 900: 1 } satisfies Record<FontWeight, 1>;
-    expect(shipped).toEqual(Object.keys(everyTyped).map(Number));
-    expect([...setInStyles].filter((weight) => !shipped.includes(weight))).toEqual([]);
+    const wanted = [...new Set([...Object.keys(everyTyped).map(Number), ...setInStyles])];
+    expect(themeCss).toMatch(/@import ['"]\.\/outfit_font\.css['"];/);
+    // The basic Latin letters and the rarer ones, each in one file, in the same family.
+    expect(faces).toHaveLength(2);
+    for (const face of faces) {
+      expect(descriptor(face, 'font-family')).toBe('"Outfit"');
+      expect(descriptor(face, 'font-display')).toBe('swap');
+      expect(descriptor(face, 'src')).toMatch(
+        /^url\("@fontsource-variable\/outfit\/files\/[^"]+-wght-normal\.woff2"\)/,
+      );
+      const [lightest, boldest] = descriptor(face, 'font-weight')!.split(/\s+/).map(Number) as [
+        number,
+        number,
+      ];
+      expect(wanted.filter((weight) => weight < lightest || weight > boldest)).toEqual([]);
+    }
+    const ranges = faces.map((face) => descriptor(face, 'unicode-range'));
+    expect(ranges.some((range) => range?.startsWith('U+0000-00FF'))).toBe(true);
+    expect(ranges.some((range) => range?.startsWith('U+0100-'))).toBe(true);
   });
 });
 

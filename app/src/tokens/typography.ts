@@ -5,7 +5,7 @@ import { textLength } from './text_length';
 
 export const fontFamily = "'Outfit', 'Noto Sans Bengali', system-ui, sans-serif";
 
-/** The weights of Outfit that the app ships (theme.css); nothing is set lighter than 400. */
+/** The weights the screens set, each drawn by the one variable face of Outfit (outfit_font.css); nothing is set lighter than 400. */
 export type FontWeight = 400 | 500 | 600 | 700 | 800 | 900;
 
 export type TextStyle = {
