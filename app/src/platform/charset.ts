@@ -1,5 +1,7 @@
 import { parse as parseContentType } from 'content-type';
-import { AppException } from './exception';
+import { CharsetException } from './body_text';
+
+export { CharsetException };
 
 /**
  * Which defaults apply when a reply names no charset we can use:
@@ -11,9 +13,6 @@ import { AppException } from './exception';
 export type CharsetDefaults = 'quizContent' | 'accountBackend';
 
 export type Charset = 'UTF-8' | 'ISO-8859-1' | 'US-ASCII';
-
-/** A body that cannot be turned into text. Its text is the message alone. */
-export class CharsetException extends AppException {}
 
 // Labels from the IANA character set registry and the WHATWG encoding list, lower-cased. The
 // WHATWG list maps the Latin-1 and ASCII labels to windows-1252; here they mean what they say.

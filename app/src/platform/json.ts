@@ -1,4 +1,4 @@
-import { couldNotConnect, HttpException } from './http';
+import { onFirstUse } from './on_first_use';
 import { AppException } from './exception';
 
 /**
@@ -22,7 +22,12 @@ export interface JsonCodec {
   stringify(value: JsonValue): string;
 }
 
-let codec: Promise<JsonCodec> | undefined;
+const codec = onFirstUse<JsonCodec>(() =>
+  import('./json_codec').then(({ parseJson, stringifyJson }) => ({
+    parse: parseJson,
+    stringify: stringifyJson,
+  })),
+);
 
 /**
  * The codec, fetched on first use: only the replies of the services need it, so no screen waits for
@@ -30,14 +35,7 @@ let codec: Promise<JsonCodec> | undefined;
  * failure to reach the server like any other, and the next call tries again.
  */
 export function jsonCodec(): Promise<JsonCodec> {
-  codec ??= import('./json_codec').then(
-    ({ parseJson, stringifyJson }) => ({ parse: parseJson, stringify: stringifyJson }),
-    (cause: unknown) => {
-      codec = undefined;
-      throw new HttpException(couldNotConnect, { cause });
-    },
-  );
-  return codec;
+  return codec.get();
 }
 
 const INT64_MIN = -(2n ** 63n);
@@ -45,7 +43,7 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 /** Starts fetching the codec, so that it is here when the reply of a request just sent comes. */
 export function prefetchJsonCodec(): void {
-  jsonCodec().catch(() => {});
+  codec.prefetch();
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {

@@ -1,6 +1,6 @@
 import { QuizCategory } from '../model/quiz_category_model';
 import { QuizQuestion } from '../model/quiz_ques_model';
-import { CharsetException, decodeBody } from '../platform/charset';
+import { bodyText, CharsetException, prefetchBodyText } from '../platform/body_text';
 import { HttpException, httpGet } from '../platform/http';
 import {
   isJsonArray,
@@ -54,12 +54,13 @@ export class ApiService {
 
 async function fetchList<T>(url: string, what: string, fromJson: (json: JsonObject) => T): Promise<T[]> {
   try {
+    prefetchBodyText();
     prefetchJsonCodec();
     const response = await httpGet(url);
     if (response.status !== 200) {
       throw new ApiException(`Failed to load ${what} (Status: ${response.status})`);
     }
-    const text = decodeBody(response.contentType, response.body, 'quizContent');
+    const text = await bodyText(response.contentType, response.body, 'quizContent');
     const envelope = (await jsonCodec()).parse(text);
     const data = isJsonObject(envelope) ? memberOf(envelope, 'data') : undefined;
     if (!isJsonArray(data)) throw new JsonException('The server sent a reply without a "data" list.');

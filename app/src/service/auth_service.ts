@@ -1,4 +1,4 @@
-import { decodeBody } from '../platform/charset';
+import { bodyText, prefetchBodyText } from '../platform/body_text';
 import { AppException } from '../platform/exception';
 import { httpPostForm } from '../platform/http';
 import {
@@ -154,10 +154,11 @@ export class AuthService {
 
   // Transport, charset and JSON failures pass through with their own texts.
   async #post(file: string, fields: FormFields): Promise<AccountReply> {
+    prefetchBodyText();
     prefetchJsonCodec();
     const response = await httpPostForm(`${this.#settings.accountBaseUrl}/${file}`, fields);
     if (response.status !== 200) throw new AuthException(`Server error: ${response.status}`);
-    const text = decodeBody(response.contentType, response.body, 'accountBackend');
+    const text = await bodyText(response.contentType, response.body, 'accountBackend');
     const codec = await jsonCodec();
     return { json: codec.parse(text), codec };
   }
