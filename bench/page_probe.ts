@@ -57,14 +57,21 @@ function installProbe(texts: readonly string[]): void {
     }
     return false;
   };
-  const check = () => {
+  // A change is looked at once the next frame has laid it out, so that the probe never makes the
+  // page lay itself out inside the page's own tasks (which would lengthen the tasks it measures).
+  let checkScheduled = false;
+  const checkFrame = (time: number) => {
+    checkScheduled = false;
     for (const text of waiting) {
       if (!laidOut(text)) continue;
       waiting.delete(text);
-      requestAnimationFrame((time) => {
-        shown[text] = time;
-      });
+      shown[text] = time;
     }
+  };
+  const check = () => {
+    if (checkScheduled || waiting.size === 0) return;
+    checkScheduled = true;
+    requestAnimationFrame((time) => setTimeout(() => checkFrame(time), 0));
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
 

@@ -179,7 +179,14 @@ export function useScreenReady(): () => void {
   return () => {
     const element = screen?.element();
     if (!element || !top || !screen?.controller.navigated) return;
-    if (document.activeElement === element) focusScreen(element);
+    // Focusing lays the page out; in the next frame that is the frame's own layout, not a second
+    // one inside the task that has just drawn the content. The focus moves only if it is still
+    // where the navigator left it.
+    const moveFocus = () => {
+      if (document.activeElement === element) focusScreen(element);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(moveFocus);
+    else moveFocus();
   };
 }
 
