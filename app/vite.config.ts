@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { designTokens } from './build/design_tokens_plugin';
+import { firstScreenPreload } from './build/first_screen_preload_plugin';
 import { precompress } from './build/precompress_plugin';
 import { serviceWorker } from './build/service_worker_plugin';
 import { servicePrefixes } from '../shared/service_paths.js';
@@ -14,6 +15,8 @@ export default defineConfig({
   plugins: [
     preact(),
     designTokens(),
+    // A first visit has no saved number: it opens on sign-in.
+    firstScreenPreload(/features\/sign_in\/sign_in\.tsx$/),
     serviceWorker(fileURLToPath(new URL('./public', import.meta.url))),
     precompress(),
   ],

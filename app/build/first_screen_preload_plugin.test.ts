@@ -1,0 +1,65 @@
+import type { Rollup } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { firstScreenTags } from './first_screen_preload_plugin';
+
+function chunk(
+  fileName: string,
+  {
+    imports = [],
+    css = [],
+    entry = false,
+    module,
+  }: { imports?: string[]; css?: string[]; entry?: boolean; module?: string },
+): Rollup.OutputChunk {
+  return {
+    type: 'chunk',
+    fileName,
+    imports,
+    isEntry: entry,
+    facadeModuleId: module ?? null,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+  } as unknown as Rollup.OutputChunk;
+}
+
+const bundle = (...chunks: Rollup.OutputChunk[]): Rollup.OutputBundle =>
+  Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+
+describe('the first screen named in the page', () => {
+  it('hints the screen’s code and styles that the entry does not load already, each once', () => {
+    const tags = firstScreenTags(
+      bundle(
+        chunk('assets/index.js', { entry: true, imports: ['assets/shared.js'], css: ['assets/index.css'] }),
+        chunk('assets/shared.js', { css: ['assets/shared.css'] }),
+        chunk('assets/sign_in.js', {
+          module: '/app/src/features/sign_in/sign_in.tsx',
+          imports: ['assets/shared.js', 'assets/parts.js'],
+          css: ['assets/sign_in.css', 'assets/index.css'],
+        }),
+        chunk('assets/parts.js', {
+          imports: ['assets/icon.js', 'assets/sign_in.js'],
+          css: ['assets/sign_in.css'],
+        }),
+        chunk('assets/icon.js', {}),
+        chunk('assets/home.js', {
+          module: '/app/src/features/catalogue/home_page.tsx',
+          css: ['assets/home.css'],
+        }),
+      ),
+      '/',
+      /sign_in\/sign_in\.tsx$/,
+    );
+    expect(tags.map((tag) => tag.attrs)).toEqual([
+      { rel: 'modulepreload', href: '/assets/sign_in.js' },
+      { rel: 'modulepreload', href: '/assets/parts.js' },
+      { rel: 'modulepreload', href: '/assets/icon.js' },
+      { rel: 'preload', href: '/assets/sign_in.css', as: 'style', crossorigin: true },
+    ]);
+    expect(tags.every((tag) => tag.tag === 'link' && tag.injectTo === 'head')).toBe(true);
+  });
+
+  it('fails the build when the screen it names is not a chunk of its own', () => {
+    expect(() =>
+      firstScreenTags(bundle(chunk('assets/index.js', { entry: true })), '/', /sign_in\/sign_in\.tsx$/),
+    ).toThrow("the first screen's code is not in the build");
+  });
+});

@@ -1,0 +1,66 @@
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+
+type Bundle = Rollup.OutputBundle;
+type Chunk = Rollup.OutputChunk;
+
+/** `chunk` and every chunk it imports statically, each once. */
+function withStaticImports(chunk: Chunk, bundle: Bundle, into = new Set<Chunk>()): Set<Chunk> {
+  if (into.has(chunk)) return into;
+  into.add(chunk);
+  for (const name of chunk.imports) {
+    const imported = bundle[name];
+    if (imported?.type === 'chunk') withStaticImports(imported, bundle, into);
+  }
+  return into;
+}
+
+const cssOf = (chunks: Iterable<Chunk>) =>
+  [...chunks].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
+
+/**
+ * The tags that make the page fetch the code and styles of the screen in module `screen` beside
+ * its entry: what the entry does not load already.
+ */
+export function firstScreenTags(bundle: Bundle, base: string, screen: RegExp): HtmlTagDescriptor[] {
+  const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  const first = chunks.find((chunk) => chunk.facadeModuleId && screen.test(chunk.facadeModuleId));
+  if (!entry || !first) throw new Error(`the first screen's ${entry ? 'code' : 'entry'} is not in the build`);
+  const loaded = withStaticImports(entry, bundle);
+  const needed = [...withStaticImports(first, bundle)].filter((chunk) => !loaded.has(chunk));
+  const loadedCss = new Set(cssOf(loaded));
+  const css = [...new Set(cssOf(needed))].filter((file) => !loadedCss.has(file));
+  const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs,
+    injectTo: 'head',
+  });
+  return [
+    ...needed.map((chunk) => link({ rel: 'modulepreload', href: `${base}${chunk.fileName}` })),
+    // Vite's loader asks for a screen's styles in CORS mode, so the hint must too to be used.
+    ...css.map((file) => link({ rel: 'preload', href: `${base}${file}`, as: 'style', crossorigin: true })),
+  ];
+}
+
+/**
+ * A first visit has no saved number, so it always opens on the same screen, whose code the entry
+ * fetches with `import()` once it runs: one round trip after another on a slow link. Named in the
+ * page, that code and its styles are fetched beside the entry. Later visits are served from the
+ * service worker's cache, where the hints cost nothing.
+ */
+export function firstScreenPreload(screen: RegExp): Plugin {
+  let base = '/';
+  return {
+    name: 'noetra-first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        return context.bundle ? firstScreenTags(context.bundle, base, screen) : [];
+      },
+    },
+  };
+}
