@@ -1,7 +1,7 @@
 import { createOtpSender, loadOtpSecret, type SenderLog } from './accounts/index.js';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
-import { collectContentGarbage, runBankCommand, runImportCommand, seedContent } from './content/index.js';
+import { collectContentGarbage, seedContent } from './content/index.js';
 import { createLogger } from './logging.js';
 import { commandLockWaitMs, openDatabase, storeLocation } from './store/database.js';
 
@@ -74,7 +74,9 @@ async function main(argv: readonly string[]): Promise<void> {
     case 'start':
       await start();
       return;
-    case 'import':
+    // The commands' code is loaded only when one runs, so that it is not read when the server starts.
+    case 'import': {
+      const { runImportCommand } = await import('./content/import_command.js');
       // npm runs workspace scripts in the workspace folder; INIT_CWD is where the user typed.
       process.exitCode = await runImportCommand(
         argv.slice(1),
@@ -82,12 +84,15 @@ async function main(argv: readonly string[]): Promise<void> {
         process.env.INIT_CWD ?? process.cwd(),
       );
       return;
+    }
     case 'migrate':
       process.exitCode = await runMigrateCommand(argv.slice(1));
       return;
-    case 'bank':
+    case 'bank': {
+      const { runBankCommand } = await import('./content/bank_command.js');
       process.exitCode = runBankCommand(argv.slice(1), process.env.INIT_CWD ?? process.cwd());
       return;
+    }
     default:
       console.error(
         `Unknown command "${command}". Usage: noetra-server [start] | noetra-server import FILE | noetra-server migrate | noetra-server bank check FILE`,

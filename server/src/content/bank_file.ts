@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serverDir } from '../server_dir.js';
 import { BankError, type QuestionBank, parseBank } from './bank.js';
-import { parseCsvBank } from './bank_csv.js';
 import type { KnownContent } from './bank_import.js';
 import { parseJson } from './bank_json.js';
 import { isTriviaShape, parseTriviaBank } from './bank_trivia.js';
@@ -34,6 +33,8 @@ export async function readImportFile(
     const value = parseJson(text);
     return isTriviaShape(value) ? parseTriviaBank(value, await known()) : parseBank(value);
   }
+  // The CSV parser is loaded only for a spreadsheet: the server reads its bank as JSON.
+  const { parseCsvBank } = await import('./bank_csv.js');
   return parseCsvBank(text, await known());
 }
 
