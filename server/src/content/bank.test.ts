@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BankError, parseBank } from './bank.js';
 import { readBankFile, shippedBankPath } from './bank_file.js';
+import { parseJson } from './bank_json.js';
 
 interface RawQuestion {
   id: number;
@@ -335,10 +336,29 @@ describe('readBankFile', () => {
       '{"categories": [{"id": 1, "n\\u0061me": "A", "name": "B"}]}',
       'categories[0].name: is given more than once in the same object',
     ],
+    [
+      'a key repeated after strings that hold quotes, colons and backslashes',
+      '{"categories": [{"id": 1, "name": "say \\"x\\": y", "description": "ends in \\\\", "name": "B"}]}',
+      'categories[0].name: is given more than once in the same object',
+    ],
+    [
+      'a key repeated after a string that holds a quote',
+      '{"categories": [], "q": "\\"", "q": 1}',
+      'q: is given',
+    ],
+    ['a repeated __proto__ key', '{"categories": [], "__proto__": 1, "__proto__": 2}', '__proto__: is given'],
   ])('refuses %s, naming the place', (name, content, message) => {
     const path = join(dir, `${name}.json`);
     writeFileSync(path, content);
     expect(() => readBankFile(path)).toThrow(message);
+  });
+
+  it.each([
+    ['strings that look like keys', '{"a": "\\"b\\": 1", "c": ["d\\":", "e" , {"f": "\\\\"}]}'],
+    ['the same key in different objects', '[{"a": 1}, {"a": 2, "b": {"a": 3}}]'],
+    ['an empty key and no keys', '{"": [[], {}, "x"], "y": null}'],
+  ])('takes a file with %s as JSON.parse reads it', (_name, text) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
   });
 
   it('refuses a file that does not exist', () => {

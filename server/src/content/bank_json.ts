@@ -12,9 +12,35 @@ export function parseJson(text: string): unknown {
   } catch (error) {
     throw new BankError('', `the file is not valid JSON (${(error as Error).message})`);
   }
+  // `JSON.parse` keeps one of each repeated key, so a text without repeats has as many keys as
+  // the value it gave. Counting is quick; the walk that names the place is taken only on a repeat.
+  if (keysInText(text) === keysInValue(value)) return value;
   const repeated = findRepeatedKey(text);
   if (repeated !== undefined) throw new BankError(repeated, 'is given more than once in the same object');
   return value;
+}
+
+// A string, and whether a colon follows it. Searched from the start of valid JSON, each match
+// begins where a string begins, as every string is passed over whole.
+const stringToken = /"(?:[^"\\]|\\.)*"(\s*:)?/gu;
+
+/** How many object keys valid JSON `text` writes. */
+function keysInText(text: string): number {
+  let keys = 0;
+  for (const match of text.matchAll(stringToken)) if (match[1] !== undefined) keys++;
+  return keys;
+}
+
+/** How many object keys a parsed JSON value holds, at every depth. */
+function keysInValue(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let keys = 0;
+  if (Array.isArray(value)) {
+    for (const item of value) keys += keysInValue(item);
+    return keys;
+  }
+  for (const key of Object.keys(value)) keys += 1 + keysInValue((value as Record<string, unknown>)[key]);
+  return keys;
 }
 
 /** The place of the first key that repeats one of the same object, like `categories[0].name`. */
