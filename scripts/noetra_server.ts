@@ -15,7 +15,7 @@ import { promisify } from 'node:util';
 export type ServerEnv = Readonly<Record<string, string>>;
 
 const serverDir = fileURLToPath(new URL('../server', import.meta.url));
-const entry = ['--enable-source-maps', 'dist/main.js'];
+const entry = ['dist/main.js'];
 const startTimeoutMs = 30_000;
 const stopTimeoutMs = 5_000;
 

@@ -1,35 +1,114 @@
-// Builds the server into dist/main.js. Node then reads one module at start-up instead
-// of resolving and loading some 300 files of ours and of the packages: that was most of the time
-// from spawn to the first answer. The native SQLite driver cannot be bundled, and the PostgreSQL
-// driver is loaded only when a PostgreSQL store is opened, so both stay packages of their own.
-// What the server loads with `import()` (the SMS senders, the commands' parsers) is split into
-// files of its own beside main.js, so a start that never needs it does not even parse it. The
-// source map names files and lines but leaves out the sources' text: Node reads the whole map
-// when the bundle loads, and the text was two thirds of it.
-import { rmSync } from 'node:fs';
+// Builds the server into dist/: `server.js`, one CommonJS bundle of the server and the packages it
+// uses, and `main.js`, the entry point that runs it from V8's code cache (`server.js.cache`).
+// Node then reads one file at start-up instead of resolving and loading some 300, and compiles
+// next to nothing: both were most of the time from spawn to the first answer. The native SQLite
+// driver cannot be bundled, and the PostgreSQL driver is loaded only when a PostgreSQL store is
+// opened, so both stay packages of their own. The source map names files and lines but leaves out
+// the sources' text; it is read only when a stack trace is formatted.
+//
+// The cache is made by starting the built server once on a fresh data folder (a first start,
+// which loads the shipped bank), asking it for a page and its health, and stopping it: the cache
+// then holds the code that a start and its first answers run.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url));
+const distDir = join(serverDir, 'dist');
+const warmUpTimeoutMs = 60_000;
 
-rmSync(`${serverDir}/dist`, { recursive: true, force: true });
-await build({
-  absWorkingDir: serverDir,
-  entryPoints: ['src/main.ts'],
-  outdir: 'dist',
-  splitting: true,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  // Some packages ship a UMD build as `main` that requires files by computed names.
-  mainFields: ['module', 'main'],
-  external: ['better-sqlite3', 'pg', 'pg-native'],
-  sourcemap: true,
-  sourcesContent: false,
-  // The CommonJS packages inside call `require` for Node's own modules.
-  banner: {
-    js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
-  },
-  logLevel: 'warning',
-});
+async function bundle(): Promise<void> {
+  const common = {
+    absWorkingDir: serverDir,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    logLevel: 'warning',
+  } as const;
+  await build({
+    ...common,
+    entryPoints: ['src/main.ts'],
+    outfile: 'dist/server.js',
+    // Some packages ship a UMD build as `main` that requires files by computed names.
+    mainFields: ['module', 'main'],
+    external: ['better-sqlite3', 'pg', 'pg-native'],
+    // What the server loads when wanted stays in the bundle, behind a `require` made when it is.
+    supported: { 'dynamic-import': false },
+    define: { 'import.meta.url': '__bundleUrl' },
+    banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+    minifyWhitespace: true,
+    legalComments: 'none',
+    sourcemap: true,
+    sourcesContent: false,
+  });
+  await build({ ...common, entryPoints: ['src/launcher/main.ts'], outfile: 'dist/main.js' });
+  // The package is ES modules; the build's files are CommonJS.
+  writeFileSync(join(distDir, 'package.json'), `${JSON.stringify({ type: 'commonjs' })}\n`);
+}
+
+function get(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    request(url, { agent: false }, (response) => {
+      response.resume();
+      response.on('end', resolve);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+/** Starts the built server once, asks for a page and its health, and stops it; it writes the cache as it exits. */
+async function warmUp(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'noetra-build-'));
+  // The caller's settings could name a real database or SMS gateway: the warm-up uses none of them.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('NOETRA_') && name !== 'PORT'),
+  );
+  const child = spawn(process.execPath, ['dist/main.js'], {
+    cwd: serverDir,
+    env: { ...env, HOST: '127.0.0.1', PORT: '0', NOETRA_DATA: dataDir, NOETRA_WRITE_CODE_CACHE: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exit = exited(child);
+  let output = '';
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('it did not start in time')), warmUpTimeoutMs);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        const running = /Noetra is running at (http:\S+)/.exec(output);
+        if (running?.[1]) {
+          clearTimeout(timer);
+          resolve(running[1]);
+        }
+      };
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
+      exit.then((code) => reject(new Error(`it exited with ${code}`)));
+    });
+    await get(`${url}/healthz`);
+    await get(`${url}/`);
+    child.kill('SIGTERM');
+    const code = await exit;
+    if (code !== 0) throw new Error(`it exited with ${code}`);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw new Error(`The built server could not be started to make its code cache: ${error}\n${output}`);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (!existsSync(join(distDir, 'server.js.cache'))) throw new Error('The built server wrote no code cache');
+}
+
+rmSync(distDir, { recursive: true, force: true });
+await bundle();
+await warmUp();

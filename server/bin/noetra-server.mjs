@@ -1,17 +1,25 @@
 #!/usr/bin/env node
-// The server's command line: the compiled build when there is one (npm run build), else the
-// TypeScript sources through tsx.
-import { existsSync } from 'node:fs';
+// The server's command line. It runs the build in dist/ (npm run build), building it first when
+// there is none yet or when a source it is made from has changed since, so that what runs is
+// what the sources say.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { buildFreshness } from './build_freshness.mjs';
 
-const built = fileURLToPath(new URL('../dist/main.js', import.meta.url));
-if (existsSync(built)) {
-  await import(built);
-} else {
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const freshness = buildFreshness(serverDir);
+if (freshness.state !== 'fresh') {
+  console.error(
+    freshness.state === 'missing'
+      ? 'noetra-server: the server is not built yet; building it (npm run build -w server)'
+      : `noetra-server: ${freshness.newer} changed since the server was built; building it again (npm run build -w server)`,
+  );
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-  const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-  const result = spawnSync(process.execPath, [tsx, main, ...process.argv.slice(2)], { stdio: 'inherit' });
-  process.exit(result.status ?? 1);
+  const build = spawnSync(process.execPath, [tsx, 'build.ts'], { cwd: serverDir, stdio: ['ignore', 2, 2] });
+  if (build.status !== 0) {
+    console.error('noetra-server: the build failed; see above');
+    process.exit(build.status ?? 1);
+  }
 }
+await import(fileURLToPath(new URL('../dist/main.js', import.meta.url)));
