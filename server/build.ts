@@ -6,6 +6,8 @@
 // opened, so both stay packages of their own. The source map names files and lines but leaves out
 // the sources' text; it is read only when a stack trace is formatted.
 //
+// The built app's folder gets an index of what a start reads from it (see `writeStaticIndex`).
+//
 // The cache is made by starting the built server once on a fresh data folder (a first start,
 // which loads the shipped bank), asking it for a page and its health, and stopping it: the cache
 // then holds the code that a start and its first answers run.
@@ -16,6 +18,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { defaultStaticDir } from './src/config.js';
+import { writeStaticIndex } from './src/static_files.js';
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url));
 const distDir = join(serverDir, 'dist');
@@ -111,4 +115,7 @@ async function warmUp(): Promise<void> {
 
 rmSync(distDir, { recursive: true, force: true });
 await bundle();
+// The app is built first (npm run build); a later build of the app alone leaves no index, and the
+// server then reads the folder as it would without one.
+if (existsSync(defaultStaticDir)) await writeStaticIndex(defaultStaticDir);
 await warmUp();

@@ -56,7 +56,7 @@ const crossOriginPrefixes = [
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Read and compress the app's files before anything watches the event loop: it takes a while
   // when the build left no compressed copies.
-  const files = loadStaticFiles(options.staticDir);
+  const files = await loadStaticFiles(options.staticDir);
   const headers = securityHeaders(options.serviceOrigins);
   const limits = { ...defaultLimits, ...options.limits };
   const app = Fastify({

@@ -27,7 +27,8 @@ export interface ServerConfig {
   readonly maxConnections: number;
 }
 
-const defaultStaticDir = join(serverDir, '..', 'app', 'dist');
+/** The built app in the repository, served unless NOETRA_STATIC_DIR names another folder. */
+export const defaultStaticDir = join(serverDir, '..', 'app', 'dist');
 
 /** Reads the server's settings from the environment, with the local defaults. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
