@@ -91,7 +91,7 @@ async function watchOpening(
 }
 
 /** A touch in the middle of `target`, found now (scrolled into view) and made when called. */
-async function tapLater(page: Page, target: Locator): Promise<() => Promise<void>> {
+export async function tapLater(page: Page, target: Locator): Promise<() => Promise<void>> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error(`${target} is not shown`);
@@ -99,7 +99,7 @@ async function tapLater(page: Page, target: Locator): Promise<() => Promise<void
 }
 
 /** Answers every question (the first option each time) until "See Results" is offered. */
-async function answerAll(page: Page): Promise<void> {
+export async function answerAll(page: Page): Promise<void> {
   for (;;) {
     const question = await questionText(page);
     await answerOptions(page).first().tap();

@@ -1,6 +1,6 @@
 // Test support for the catalogue screens: the app's own navigator on a manual frame clock, real
 // HTTP answers from a loopback backend, and a finger that pulls a list down.
-import { act, fireEvent, render } from '@testing-library/preact';
+import { act, fireEvent, render, waitFor } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { expect, type MockInstance, vi } from 'vitest';
 import { FrameClockContext, type ManualFrameClock } from '../src/toolkit/animation';
@@ -39,8 +39,9 @@ export function watchLoads(): void {
 }
 
 /**
- * Waits until every category load started so far has ended, its outcome drawn and the effects of
- * that drawing run; moves no animation (the clock stands).
+ * Waits until every category load started so far has ended, its outcome drawn (every card of a
+ * grid, which are drawn a row a frame) and the effects of that drawing run; moves no animation
+ * (the clock stands).
  */
 export async function loadsEnded(): Promise<void> {
   if (!loads) throw new Error('watchLoads() was not called');
@@ -48,6 +49,7 @@ export async function loadsEnded(): Promise<void> {
   await act(async () => {
     await Promise.allSettled(started);
   });
+  await waitFor(() => expect(document.querySelector('.cardEntry:empty')).toBeNull());
 }
 
 /**

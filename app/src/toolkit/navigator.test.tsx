@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { useContext } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FrameClockContext, ManualFrameClock, TickerModeContext, useAnimationController } from './animation';
@@ -198,10 +198,10 @@ describe('Navigator', () => {
     const field = screen.getByLabelText('A field');
     field.focus();
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
-    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'A+' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'A+' })));
 
     await pressBack();
-    expect(document.activeElement).toBe(field);
+    await waitFor(() => expect(document.activeElement).toBe(field));
   });
 
   it('useNavigator outside a navigator says so', () => {

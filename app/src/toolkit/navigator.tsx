@@ -3,7 +3,7 @@ import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState }
 import { TickerModeContext } from './animation';
 import { DialogLayer, DialogLayerContext } from './dialog';
 import { HistorySync } from './history_sync';
-import { focusScreen } from './screen_focus';
+import { focusInNextFrame, focusScreen } from './screen_focus';
 import { type NavigatorApi, type ScreenEntry, ScreenStack } from './screen_stack';
 import { useRerender } from './subscription';
 import styles from './navigator.module.css';
@@ -116,13 +116,18 @@ function Screen({ entry, controller, top, blocked }: ScreenProps) {
   }, []);
 
   // Screen readers and keyboards follow the navigation: a new top screen gets the focus, and a
-  // screen uncovered again gets it back where it was.
+  // screen uncovered again gets it back where it was. That happens in the next frame, unless the
+  // focus has meanwhile gone into the screen by other means.
   useLayoutEffect(() => {
     const element = container.current;
     if (!top || !element || !controller.navigated) return;
-    const previous = lastFocused.current;
-    if (previous?.isConnected && element.contains(previous)) previous.focus({ preventScroll: true });
-    else focusScreen(element);
+    return focusInNextFrame(() => {
+      const focused = document.activeElement;
+      if (focused !== element && element.contains(focused)) return;
+      const previous = lastFocused.current;
+      if (previous?.isConnected && element.contains(previous)) previous.focus({ preventScroll: true });
+      else focusScreen(element);
+    });
   }, [top]);
 
   return (
@@ -179,14 +184,10 @@ export function useScreenReady(): () => void {
   return () => {
     const element = screen?.element();
     if (!element || !top || !screen?.controller.navigated) return;
-    // Focusing lays the page out; in the next frame that is the frame's own layout, not a second
-    // one inside the task that has just drawn the content. The focus moves only if it is still
-    // where the navigator left it.
-    const moveFocus = () => {
+    // The focus moves only if it is still where the navigator left it.
+    focusInNextFrame(() => {
       if (document.activeElement === element) focusScreen(element);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(moveFocus);
-    else moveFocus();
+    });
   };
 }
 

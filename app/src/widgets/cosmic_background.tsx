@@ -73,10 +73,15 @@ export function CosmicBackground({ child, children, class: className, style }: C
       },
       { firstAfterLayout: true },
     );
+    return stopObserving;
+  }, []);
+
+  // The drift is made once the screen has been painted, where the dots stand at its start anyway:
+  // making thirty animations is work the task that draws a screen can do without.
+  useEffect(() => {
     const drift = new ParticleDrift([...fieldRef.current!.children], particles);
     driftRef.current = drift;
     return () => {
-      stopObserving();
       drift.dispose();
       driftRef.current = null;
     };

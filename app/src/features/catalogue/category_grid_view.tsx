@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { QuizCategory } from '../../model/quiz_category_model';
 import {
   type AnimationController,
@@ -6,10 +6,11 @@ import {
   useAnimationController,
   useAnimationListener,
 } from '../../toolkit/animation';
+import { afterNextPaint } from '../../toolkit/after_paint';
 import { useMounted } from '../../toolkit/navigator';
 import { useRerender } from '../../toolkit/subscription';
 import { CategoryGrid, CategoryGridCard } from '../../widgets/category_grid_card';
-import { type CardEntryTiming, CategoryLoader, cardEntry } from './category_loader';
+import { type CardEntryTiming, CategoryLoader, cardEntry, cardEntryStart } from './category_loader';
 import { useServices } from '../services';
 import styles from './category_grid_view.module.css';
 
@@ -60,13 +61,32 @@ export interface CategoryGridViewProps {
   readonly onTap: (category: QuizCategory) => void;
 }
 
+/** Cards drawn in each frame after the first: one row of the grid. */
+const cardsPerFrame = 2;
+
+/** How many of the first `count` cards have started to come in when the entry stands at `value`. */
+function cardsBegun(value: number, count: number, timing: CardEntryTiming): number {
+  let begun = 0;
+  while (begun < count && cardEntryStart(begun, timing.startStep) <= value) begun++;
+  return begun;
+}
+
 /**
  * The grid of category cards with their staggered entry. Each frame writes opacity and offset
  * straight to the cards' wrappers; nothing is re-rendered by the animation.
+ *
+ * Every cell is there from the first frame, but a card is drawn into it one frame after another,
+ * a row at a time, so that no one frame lays out the whole grid; a card whose entry has begun is
+ * drawn at once. A card that has not begun is invisible, so the grid looks the same either way.
  */
 export function CategoryGridView({ categories, animController, timing, onTap }: CategoryGridViewProps) {
   const wrappers = useRef<(HTMLDivElement | null)[]>([]);
   wrappers.current.length = categories.length;
+  const [drawn, setDrawn] = useState(() =>
+    Math.max(cardsPerFrame, cardsBegun(animController.value, categories.length, timing)),
+  );
+  const drawnNow = useRef(drawn);
+  drawnNow.current = drawn;
 
   useAnimationListener(animController, (value) => {
     wrappers.current.forEach((wrapper, index) => {
@@ -75,7 +95,17 @@ export function CategoryGridView({ categories, animController, timing, onTap }: 
       wrapper.style.opacity = style.opacity;
       wrapper.style.transform = style.transform;
     });
+    const due = cardsBegun(value, categories.length, timing);
+    if (due > drawnNow.current) {
+      drawnNow.current = due;
+      setDrawn(due);
+    }
   });
+
+  useLayoutEffect(() => {
+    if (drawn >= categories.length) return;
+    return afterNextPaint(() => setDrawn((now) => Math.max(now, drawn + cardsPerFrame)));
+  }, [drawn, categories.length]);
 
   // The first paint already stands where the animation is, so no card flashes in place first.
   const value = animController.value;
@@ -90,12 +120,14 @@ export function CategoryGridView({ categories, animController, timing, onTap }: 
           class={styles.cardEntry}
           style={entryStyle(value, index, timing)}
         >
-          <CategoryGridCard
-            name={category.name}
-            description={category.description}
-            index={index}
-            onTap={() => onTap(category)}
-          />
+          {index < drawn && (
+            <CategoryGridCard
+              name={category.name}
+              description={category.description}
+              index={index}
+              onTap={() => onTap(category)}
+            />
+          )}
         </div>
       ))}
     </CategoryGrid>

@@ -99,14 +99,19 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
+/** The value of the entry animation at which the card at `index` starts to come in. */
+export function cardEntryStart(index: number, startStep: number): number {
+  const lastWave = startStep > 0 ? Math.ceil(1 / startStep) - 1 : index;
+  return startStep * Math.min(index, lastWave);
+}
+
 /**
  * The card at `index` when the entry animation stands at `v` (0 to 1). Each card starts
  * `startStep` later than the one before; cards whose start would fall at or after the end come in
  * with the last wave that still starts before it, so that every card ends visible and in place.
  */
 export function cardEntry(v: number, index: number, startStep: number, rise: number): CardEntry {
-  const lastWave = startStep > 0 ? Math.ceil(1 / startStep) - 1 : index;
-  const s = startStep * Math.min(index, lastWave);
+  const s = cardEntryStart(index, startStep);
   const d = clamp(v - s, 0, 1);
   const w = clamp(1 - s, 0.01, 1);
   const t = clamp(d / w, 0, 1);
