@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useId } from 'preact/hooks';
 import { type Argb, AppColors, cssColor } from '../tokens/palette';
+import { useElementId } from '../toolkit/element_id';
 import styles from './category_grid_card.module.css';
 
 /** The sixth accent; only category cards use it. */
@@ -54,8 +54,8 @@ export interface CategoryGridCardProps {
 /** The tile of one quiz category. It fills the grid cell it is given. */
 export function CategoryGridCard({ name, description, index, onTap }: CategoryGridCardProps) {
   const { accent, emoji } = cardLook(index);
-  const nameId = useId();
-  const descriptionId = useId();
+  const nameId = useElementId();
+  const descriptionId = useElementId();
   return (
     <button
       type="button"

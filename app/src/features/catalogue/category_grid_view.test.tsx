@@ -10,7 +10,7 @@ const categories = Array.from({ length: 6 }, (_, i) =>
   QuizCategory.fromJson({ id: BigInt(i + 1), name: `Category ${i + 1}`, description: '' }),
 );
 
-function drawnNames(container: HTMLElement): string[] {
+function drawnNames(container: Element): string[] {
   return [...container.querySelectorAll('.cardEntry .name')].map((name) => name.textContent ?? '');
 }
 
@@ -32,7 +32,7 @@ describe('CategoryGridView', () => {
     vi.useRealTimers();
   });
 
-  function mount(): HTMLElement {
+  function mount(): Element {
     return render(
       <CategoryGridView
         categories={categories}
@@ -48,11 +48,17 @@ describe('CategoryGridView', () => {
     expect(container.querySelectorAll('.cardEntry')).toHaveLength(6);
     expect(drawnNames(container)).toEqual(['Category 1', 'Category 2']);
     // The next frame, then the task after it.
-    act(() => vi.runOnlyPendingTimers());
+    act(() => {
+      vi.runOnlyPendingTimers();
+    });
     expect(drawnNames(container)).toHaveLength(2);
-    act(() => vi.runOnlyPendingTimers());
+    act(() => {
+      vi.runOnlyPendingTimers();
+    });
     expect(drawnNames(container)).toEqual(['Category 1', 'Category 2', 'Category 3', 'Category 4']);
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(drawnNames(container)).toEqual(categories.map((category) => category.name));
   });
 
