@@ -13,17 +13,69 @@
 // then holds the code that a start and its first answers run.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
+import { asciiOnly, isAscii } from './src/launcher/ascii_source.js';
 import { defaultStaticDir } from './src/config.js';
 import { writeStaticIndex } from './src/static_files.js';
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url));
 const distDir = join(serverDir, 'dist');
 const warmUpTimeoutMs = 60_000;
+
+/**
+ * Node's modules that packages require when they load but use only on paths the server never
+ * takes (Fastify's HTTPS and HTTP/2 servers, prom-client's push to a gateway): each is given as a
+ * stand-in that loads the real module on first use, so a start does not compile and run them.
+ */
+const unusedAtStart = ['https', 'http2'];
+
+const loadedOnFirstUse: Plugin = {
+  name: 'loaded-on-first-use',
+  setup(esbuild) {
+    const filter = new RegExp(`^(node:)?(${unusedAtStart.join('|')})$`);
+    // The stand-in's own `require` is left to Node.
+    esbuild.onResolve({ filter }, ({ path, namespace }) =>
+      namespace === 'loaded-on-first-use'
+        ? undefined
+        : { path: path.replace(/^node:/, ''), namespace: 'loaded-on-first-use' },
+    );
+    esbuild.onLoad({ filter: /.*/, namespace: 'loaded-on-first-use' }, ({ path }) => ({
+      contents: `let real;
+const load = () => (real ??= require(${JSON.stringify(`node:${path}`)}));
+module.exports = new Proxy({}, {
+  get: (_, key) => load()[key],
+  has: (_, key) => key in load(),
+  ownKeys: () => Reflect.ownKeys(load()),
+  getOwnPropertyDescriptor: (_, key) => {
+    const descriptor = Reflect.getOwnPropertyDescriptor(load(), key);
+    return descriptor && { ...descriptor, configurable: true };
+  },
+});
+`,
+      loader: 'js',
+    }));
+  },
+};
+
+/**
+ * esbuild writes letters beyond ASCII as escapes, except in regular expressions (smpp's GSM
+ * alphabets have some): those are escaped in the packages' text as it is read, so that the bundle
+ * is all ASCII, which a start reads without decoding (see `runBundle`).
+ */
+const asciiPackages: Plugin = {
+  name: 'ascii-packages',
+  setup(esbuild) {
+    esbuild.onLoad({ filter: /[\\/]node_modules[\\/].*\.[cm]?js$/ }, async ({ path }) => {
+      const text = await readFile(path, 'utf8');
+      return isAscii(text) ? undefined : { contents: asciiOnly(text), loader: 'js' };
+    });
+  },
+};
 
 async function bundle(): Promise<void> {
   const common = {
@@ -41,6 +93,7 @@ async function bundle(): Promise<void> {
     // Some packages ship a UMD build as `main` that requires files by computed names.
     mainFields: ['module', 'main'],
     external: ['better-sqlite3', 'pg', 'pg-native'],
+    plugins: [loadedOnFirstUse, asciiPackages],
     // What the server loads when wanted stays in the bundle, behind a `require` made when it is.
     supported: { 'dynamic-import': false },
     define: { 'import.meta.url': '__bundleUrl' },

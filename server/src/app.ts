@@ -107,7 +107,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock: options.clock ?? systemClock,
   });
   await app.register(avatarRoutes, { prefix: servicePaths.avatar });
-  app.get(servicePaths.health, async (_request, reply) => {
+  // The health answer is always far below the size that is compressed; the compression hook would
+  // only load Node's fetch classes, to ask whether it is a fetch Response, on a server's first answer.
+  app.get(servicePaths.health, { compress: false }, async (_request, reply) => {
     try {
       await options.db.ping();
     } catch {
