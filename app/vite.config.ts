@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { designTokens } from './build/design_tokens_plugin';
+import { firstPaint } from './build/first_paint_plugin';
 import { firstScreenPreload } from './build/first_screen_preload_plugin';
 import { precompress } from './build/precompress_plugin';
 import { serviceWorker } from './build/service_worker_plugin';
@@ -17,11 +18,15 @@ export default defineConfig({
     designTokens(),
     // A first visit has no saved number: it opens on sign-in.
     firstScreenPreload(/features\/sign_in\/sign_in\.tsx$/),
+    // ...and the page itself draws that screen, so it paints before any script has run.
+    firstPaint('src/app/first_paint.tsx'),
     serviceWorker(fileURLToPath(new URL('./public', import.meta.url))),
     precompress(),
   ],
   envPrefix: ['NOETRA_'],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  // One stylesheet for every screen, which the page carries in itself (see `firstPaint`): no
+  // screen's code then waits for styles, and no request is spent on them.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', cssCodeSplit: false },
   server: {
     // The services' paths go to the backend, the rest is the app.
     proxy: Object.fromEntries(servicePrefixes.map((prefix) => [prefix.replace(/\/$/, ''), backend])),

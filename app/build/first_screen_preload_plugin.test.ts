@@ -25,7 +25,7 @@ const bundle = (...chunks: Rollup.OutputChunk[]): Rollup.OutputBundle =>
   Object.fromEntries(chunks.map((c) => [c.fileName, c]));
 
 describe('the first screen named in the page', () => {
-  it('hints the screen’s code and styles that the entry does not load already, each once', () => {
+  it('hints the screen’s code and links its styles that the entry does not load already, each once', () => {
     const tags = firstScreenTags(
       bundle(
         chunk('assets/index.js', { entry: true, imports: ['assets/shared.js'], css: ['assets/index.css'] }),
@@ -52,7 +52,7 @@ describe('the first screen named in the page', () => {
       { rel: 'modulepreload', href: '/assets/sign_in.js' },
       { rel: 'modulepreload', href: '/assets/parts.js' },
       { rel: 'modulepreload', href: '/assets/icon.js' },
-      { rel: 'preload', href: '/assets/sign_in.css', as: 'style', crossorigin: true },
+      { rel: 'stylesheet', href: '/assets/sign_in.css', crossorigin: true },
     ]);
     expect(tags.every((tag) => tag.tag === 'link' && tag.injectTo === 'head')).toBe(true);
   });

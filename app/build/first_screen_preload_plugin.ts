@@ -18,8 +18,8 @@ const cssOf = (chunks: Iterable<Chunk>) =>
   [...chunks].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
 
 /**
- * The tags that make the page fetch the code and styles of the screen in module `screen` beside
- * its entry: what the entry does not load already.
+ * The tags that make the page fetch the code of the screen in module `screen` beside its entry,
+ * and apply its styles from the start: what the entry does not load already.
  */
 export function firstScreenTags(bundle: Bundle, base: string, screen: RegExp): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
@@ -37,8 +37,9 @@ export function firstScreenTags(bundle: Bundle, base: string, screen: RegExp): H
   });
   return [
     ...needed.map((chunk) => link({ rel: 'modulepreload', href: `${base}${chunk.fileName}` })),
-    // Vite's loader asks for a screen's styles in CORS mode, so the hint must too to be used.
-    ...css.map((file) => link({ rel: 'preload', href: `${base}${file}`, as: 'style', crossorigin: true })),
+    // The page draws the screen itself, so its styles hold back the first paint as the entry's do;
+    // Vite's loader, finding them in the page, does not fetch them again.
+    ...css.map((file) => link({ rel: 'stylesheet', href: `${base}${file}`, crossorigin: true })),
   ];
 }
 

@@ -20,7 +20,7 @@ import { closeGracefully } from './graceful_close.js';
 import { RequestLog } from './logging.js';
 import { addMetrics } from './metrics.js';
 import { lazyValidators } from './lazy_validators.js';
-import { addSecurityHeaders, securityHeaders } from './security_headers.js';
+import { addSecurityHeaders, inlineSources, securityHeaders } from './security_headers.js';
 import { serveApp } from './static_app.js';
 import { loadStaticFiles } from './static_files.js';
 import type { Database } from './store/database.js';
@@ -58,7 +58,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Read and compress the app's files before anything watches the event loop: it takes a while
   // when the build left no compressed copies.
   const files = await loadStaticFiles(options.staticDir);
-  const headers = securityHeaders(options.serviceOrigins);
+  const inline = inlineSources(files.get('/index.html')?.identity.toString('utf8') ?? '');
+  const headers = securityHeaders(options.serviceOrigins, inline);
   const limits = { ...defaultLimits, ...options.limits };
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
@@ -73,7 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkErrors(headers),
     clientErrorHandler: clientErrorHandler(headers),
   });
-  await addSecurityHeaders(app, options.serviceOrigins);
+  await addSecurityHeaders(app, options.serviceOrigins, inline);
   handleErrors(app);
   refuseExpectations(app, headers);
   closeGracefully(app);

@@ -28,7 +28,9 @@ function recordingSteps(failingLoads: number): { steps: StartUpSteps; calls: str
       calls.push('loaded');
     },
     useMemoryStore: () => calls.push('useMemoryStore'),
-    runApp: () => calls.push('runApp'),
+    runApp: () => {
+      calls.push('runApp');
+    },
   };
   return { steps, calls };
 }

@@ -1,14 +1,17 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import 'virtual:design-tokens.css';
 import '../theme/theme.css';
+import './first_paint.css';
 import type { AppServices } from '../features/services';
-import { firstScreenSignal } from '../platform/first_screen';
+import { type FirstScreenSignal, firstScreenSignal } from '../platform/first_screen';
 import { devicePlugins, registerPlugins } from '../platform/plugins';
 import { MemoryStore, openDevicePreferences, type PreferenceStore } from '../platform/preferences';
 import { type SystemUiOverlayStyle, setSystemUIOverlayStyle } from '../platform/system_chrome';
 import { buildSettings } from '../service/settings';
 import { themeColor } from '../tokens/css_variables';
-import { MyApp } from './my_app';
+import { firstPaintAttribute } from './first_paint_page';
+import { gateChoice, MyApp, readOutcome } from './my_app';
+import { appRoutes } from './routes';
 import { appServices } from './services';
 
 /** The one style of the app: transparent status bar with light icons, bars in `background`. */
@@ -27,7 +30,7 @@ export interface StartUpSteps {
   loadData(): Promise<void>;
   /** For a store that cannot be read: the run goes on with one in memory, and its defaults. */
   useMemoryStore(): void;
-  runApp(): void;
+  runApp(): void | Promise<void>;
 }
 
 /**
@@ -44,7 +47,7 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
     steps.useMemoryStore();
     await steps.loadData();
   }
-  steps.runApp();
+  await steps.runApp();
 }
 
 /** The steps on a device, and what they made. */
@@ -73,10 +76,33 @@ export function deviceStartUp(root: Element): DeviceStartUp {
     setSystemUIOverlayStyle: () => setSystemUIOverlayStyle(appOverlayStyle),
     loadData: () => started().services.userData.loadData(),
     useMemoryStore: () => runOn(new MemoryStore()),
-    runApp: () => render(<MyApp services={started().services} firstScreen={firstScreen} />, root),
+    runApp: () => runApp(root, started().services, firstScreen),
     preferences: () => started().preferences,
     services: () => started().services,
   };
+}
+
+/**
+ * Shows the root in `root`. Where the page drew the sign-in screen ahead and the gate chooses it,
+ * the root takes that screen over as it stands (typed text and all); otherwise the page's drawing
+ * is cleared and the root draws as usual.
+ */
+async function runApp(root: Element, services: AppServices, firstScreen: FirstScreenSignal): Promise<void> {
+  if (!root.hasAttribute(firstPaintAttribute)) {
+    render(<MyApp services={services} firstScreen={firstScreen} />, root);
+    return;
+  }
+  const savedMobile = await readOutcome(services.auth.getSavedMobile());
+  const app = <MyApp services={services} firstScreen={firstScreen} savedMobile={savedMobile} />;
+  if (gateChoice(savedMobile) === 'signIn') {
+    // The screen's code is fetched beside the entry; with it here, the first render is the page's.
+    await appRoutes.signIn.preload();
+    hydrate(app, root);
+  } else {
+    root.replaceChildren();
+    render(app, root);
+  }
+  root.removeAttribute(firstPaintAttribute);
 }
 
 export async function main(): Promise<void> {

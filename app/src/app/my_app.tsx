@@ -47,6 +47,8 @@ export function readOutcome(read: Promise<string | null>): Promise<SavedMobileRe
 
 export interface SessionGateProps {
   readonly savedMobile: Promise<SavedMobileRead>;
+  /** The outcome, where the read had finished before the gate was drawn. */
+  readonly settled?: SavedMobileRead;
   readonly screens: GateScreens;
 }
 
@@ -54,8 +56,8 @@ export interface SessionGateProps {
  * The first screen: waits for the read, then draws the home or the sign-in screen in its own place,
  * once. Whatever that screen does to the stack takes the gate with it.
  */
-export function SessionGate({ savedMobile, screens }: SessionGateProps) {
-  const [read, setRead] = useState<SavedMobileRead>({ state: 'pending' });
+export function SessionGate({ savedMobile, settled, screens }: SessionGateProps) {
+  const [read, setRead] = useState<SavedMobileRead>(settled ?? { state: 'pending' });
   useEffect(() => {
     let live = true;
     void savedMobile.then((outcome) => {
@@ -178,15 +180,21 @@ export interface AppRootProps {
   readonly services: AppServices;
   /** Told when the first screen (sign-in or home) is on the display. */
   readonly firstScreen?: FirstScreenSignal;
+  /** The read of the saved number, where start-up has made it already; the root reads it otherwise. */
+  readonly savedMobile?: SavedMobileRead;
 }
 
 /** The root with the gate choosing its first screen from `routes`; `MyApp` gives it the app's own. */
-export function AppRoot({ routes, services, firstScreen }: AppRootProps) {
+export function AppRoot({ routes, services, firstScreen, savedMobile: settled }: AppRootProps) {
   // One read per root: the gate gets its pending outcome and decides once.
-  const [savedMobile] = useState(() => readOutcome(services.auth.getSavedMobile()));
+  const [savedMobile] = useState(() =>
+    settled ? Promise.resolve(settled) : readOutcome(services.auth.getSavedMobile()),
+  );
   const reducedMotion = usePrefersReducedMotion();
   const [screens] = useState(() => gateScreens(routes));
-  const [gate] = useState(() => <SessionGate savedMobile={savedMobile} screens={screens} />);
+  const [gate] = useState(() => (
+    <SessionGate savedMobile={savedMobile} settled={settled} screens={screens} />
+  ));
   useScreenCode(routes, savedMobile, firstScreen);
 
   useLayoutEffect(() => {
@@ -210,9 +218,13 @@ export function AppRoot({ routes, services, firstScreen }: AppRootProps) {
 export function MyApp({
   services,
   firstScreen,
+  savedMobile,
 }: {
   readonly services: AppServices;
   readonly firstScreen: FirstScreenSignal;
+  readonly savedMobile?: SavedMobileRead;
 }) {
-  return <AppRoot routes={appRoutes} services={services} firstScreen={firstScreen} />;
+  return (
+    <AppRoot routes={appRoutes} services={services} firstScreen={firstScreen} savedMobile={savedMobile} />
+  );
 }

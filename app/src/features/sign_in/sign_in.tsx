@@ -1,5 +1,9 @@
-import { useRef, useState } from 'preact/hooks';
-import { useAnimationListener, useEntryAnimationController } from '../../toolkit/animation';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import {
+  FrameClockContext,
+  useAnimationListener,
+  useEntryAnimationController,
+} from '../../toolkit/animation';
 import { easeOut } from '../../toolkit/curves';
 import { ArrowForwardIcon } from '../../toolkit/icons/arrow_forward';
 import { InfoIcon } from '../../toolkit/icons/info';
@@ -13,13 +17,17 @@ import { SignInFlow } from './sign_in_flow';
 import { useErrorBar } from '../../widgets/error_bar';
 import { useServices } from '../services';
 import { BusyActionButton, CentredColumn, FieldCard } from './sign_in_parts';
+import {
+  DrawnAheadContext,
+  entryAheadAttribute,
+  entryDurationMs,
+  entryRise,
+  entryStartAttribute,
+  takeEarlyTap,
+} from './drawn_ahead';
 import styles from './sign_in.module.css';
 
-/** Length of the entry animation, in milliseconds. */
-export const entryDurationMs = 1200;
-
-/** How far below its place the content starts, as a fraction of its own height. */
-const entryRise = 0.3;
+export { entryDurationMs };
 
 export const chargeNotice =
   'Subscription Charge: 2.78 BDT including(VAT+SC+SD)/Day For Robi and Airtel Users only.';
@@ -71,12 +79,44 @@ export function LoginPage() {
     content.style.transform = transform;
   });
 
+  // Drawn ahead into the page, the screen may have been typed in before its script ran: the field
+  // keeps that text...
+  const drawnAhead = useContext(DrawnAheadContext);
+  const clock = useContext(FrameClockContext);
+  const typedAhead = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    if (!content?.hasAttribute(entryAheadAttribute)) return;
+    typedAhead.current = content.querySelector('input')?.value ?? '';
+    if (typedAhead.current !== '') setMobileText(typedAhead.current);
+  }, []);
+  // ...the page's script runs its entry, which the controller carries on from where it stands, and
+  // a tap made meanwhile is answered once the whole app is up (its message bars listening).
+  useEffect(() => {
+    const content = contentRef.current;
+    if (typedAhead.current === null || !content) return;
+    const started = Number(content.getAttribute(entryStartAttribute) ?? Number.NaN);
+    content.removeAttribute(entryAheadAttribute);
+    content.classList.remove(styles.entryAhead!);
+    if (Number.isFinite(started)) {
+      _fadeController.forward(Math.min(1, Math.max(0, (clock.now() - started) / entryDurationMs)));
+    }
+    const typed = typedAhead.current;
+    if (takeEarlyTap()) queueMicrotask(() => void flow.signIn(typed));
+  }, [_fadeController]);
+
   const _handleSignIn = () => void flow.signIn(mobileText);
 
   return (
     <CosmicBackground>
       <div class={styles.safeArea}>
-        <div ref={contentRef} class={styles.entry} style={entryStyle(_fadeController.value)}>
+        <div
+          ref={contentRef}
+          class={drawnAhead ? `${styles.entry} ${styles.entryAhead}` : styles.entry}
+          {...(drawnAhead && { [entryAheadAttribute]: '' })}
+          // Drawn ahead, the page's script draws the entry: the classes draw its start.
+          style={drawnAhead ? undefined : entryStyle(_fadeController.value)}
+        >
           <CentredColumn>
             <div class={styles.logo} aria-hidden="true">
               <RocketIcon size={56} color="#ffffff" />

@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import preact from '@preact/preset-vite';
+import { build, type Plugin, type Rollup } from 'vite';
+import { firstPaintAttribute, firstPaintScript } from '../src/app/first_paint_page';
+import { entryAheadScript } from '../src/features/sign_in/drawn_ahead';
+
+const emptyRoot = /<div id="app"><\/div>/;
+const charset = /<meta charset="[^"]*"\s*\/?>/i;
+
+/**
+ * The page with `drawn` (the HTML of the first screen) in the app's root, marked as drawn ahead,
+ * the script that runs its entry right after it, and the page's first script right after its
+ * character set, before any stylesheet can hold it back. The root must be in the page, and empty.
+ */
+export function withFirstPaint(html: string, drawn: string): string {
+  if (!emptyRoot.test(html)) throw new Error('the page has no empty <div id="app"></div> to draw into');
+  if (!charset.test(html)) throw new Error('the page names no character set');
+  return html
+    .replace(charset, (meta) => `${meta}\n    <script>${firstPaintScript()}</script>`)
+    .replace(
+      emptyRoot,
+      () => `<div id="app" ${firstPaintAttribute}>${drawn}</div>\n    <script>${entryAheadScript()}</script>`,
+    );
+}
+
+const stylesheetLink = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
+
+/**
+ * The page with each of its own stylesheets (those `styles` has the text of, by path) written into
+ * it in their place, so that its first paint waits for no request after the page.
+ */
+export function withInlineStyles(html: string, styles: (href: string) => string | undefined): string {
+  return html.replace(stylesheetLink, (link) => {
+    const href = /\bhref="([^"]+)"/.exec(link)?.[1];
+    const css = href === undefined ? undefined : styles(href);
+    if (css === undefined) return link;
+    if (/<\/style/i.test(css)) throw new Error(`${href} cannot be written into a <style> element`);
+    return `<style>${css.trim()}</style>`;
+  });
+}
+
+/** The text of the build's stylesheet at `href`, from `bundle`; its file name goes into `taken`. */
+function bundledStyles(bundle: Rollup.OutputBundle, base: string, taken: Set<string>) {
+  return (href: string): string | undefined => {
+    if (!href.startsWith(base)) return undefined;
+    const file = bundle[href.slice(base.length)];
+    if (file?.type !== 'asset' || !file.fileName.endsWith('.css')) return undefined;
+    taken.add(file.fileName);
+    return typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+  };
+}
+
+/**
+ * Builds `entry` for Node with the app's own modules and styles (so that its class names are the
+ * app's), and asks it for the HTML of the first screen: its `renderFirstPaint()`.
+ */
+export async function renderEntry(root: string, entry: string, mode: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'noetra-first-paint-'));
+  try {
+    await build({
+      root,
+      mode,
+      configFile: false,
+      logLevel: 'warn',
+      envPrefix: ['NOETRA_'],
+      plugins: [preact()],
+      ssr: { noExternal: true, target: 'node' },
+      build: {
+        ssr: entry,
+        outDir,
+        emptyOutDir: true,
+        minify: false,
+        rollupOptions: { output: { format: 'es', entryFileNames: 'first_paint.mjs' } },
+      },
+    });
+    const module = (await import(pathToFileURL(join(outDir, 'first_paint.mjs')).href)) as {
+      renderFirstPaint(): Promise<string>;
+    };
+    return await module.renderFirstPaint();
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Draws the first screen of a first visit (no saved number: sign-in) into the built page, with the
+ * styles the page links written into it, so the page paints it with no script and no request after
+ * its own; the app takes it over when it starts. The page's first script
+ * keeps it hidden on a phone with a saved number, which opens on home.
+ */
+export function firstPaint(entry: string): Plugin {
+  let root = process.cwd();
+  let mode = 'production';
+  let base = '/';
+  const inlined = new Set<string>();
+  return {
+    name: 'noetra-first-paint',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      mode = config.mode;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (!context.bundle) return html;
+        const drawn = await renderEntry(root, entry, mode);
+        return withInlineStyles(withFirstPaint(html, drawn), bundledStyles(context.bundle, base, inlined));
+      },
+    },
+    // The styles live in the page now: their files would only be fetched and cached for nothing.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const fileName of inlined) delete bundle[fileName];
+      },
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import { earlyTapAttribute } from '../features/sign_in/drawn_ahead';
+import { preferenceKeys } from '../service/preference_keys';
+
+/** On the app's root while it holds the sign-in screen drawn ahead into the page. */
+export const firstPaintAttribute = 'data-first-paint';
+
+/** On the document element when a saved number was found before the first paint. */
+export const sessionAttribute = 'data-session';
+
+/**
+ * The page's first script, run before the body is parsed. A saved number means the app opens on
+ * home: the page is marked so that its styles do not show the sign-in screen drawn ahead (a store
+ * that cannot be read is no session, as for the gate). A tap on a button of that screen before the
+ * app has taken it over is noted, for the screen to answer.
+ */
+export function firstPaintScript(): string {
+  const key = JSON.stringify(preferenceKeys.savedMobile);
+  return [
+    '(function(d){var r=d.documentElement;',
+    `try{if(localStorage.getItem(${key}))r.setAttribute("${sessionAttribute}","")}catch(e){}`,
+    'd.addEventListener("click",function(e){var a=d.getElementById("app"),t=e.target;',
+    `if(a&&a.hasAttribute("${firstPaintAttribute}")&&t&&t.closest&&t.closest("button"))`,
+    `r.setAttribute("${earlyTapAttribute}","")},true)})(document)`,
+  ].join('');
+}
