@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firstPaintScript } from '../src/app/first_paint_page';
-import { withFirstPaint, withInlineStyles } from './first_paint_plugin';
+import { withFirstPaint, withInlineStyles, withScriptsAfterPaint } from './first_paint_plugin';
 
 const page = [
   '<!doctype html>',
@@ -49,6 +49,18 @@ describe('the page with its first screen', () => {
     ['no character set', page.replace('<meta charset="UTF-8" />', '')],
   ])('refuses a page with %s', (_, html) => {
     expect(() => withFirstPaint(html, '<p></p>')).toThrow();
+  });
+});
+
+describe('the page’s module scripts', () => {
+  it('are fetched after what the first paint needs, once each', () => {
+    const html =
+      '<script type="module" crossorigin src="/assets/index.js"></script><script>inline()</script>';
+    const once = withScriptsAfterPaint(html);
+    expect(once).toBe(
+      '<script type="module" fetchpriority="low" crossorigin src="/assets/index.js"></script><script>inline()</script>',
+    );
+    expect(withScriptsAfterPaint(once)).toBe(once);
   });
 });
 

@@ -26,6 +26,16 @@ export function withFirstPaint(html: string, drawn: string): string {
     );
 }
 
+const moduleScript = /<script type="module"(?![^>]*\bfetchpriority=)([^>]*\bsrc=)/g;
+
+/**
+ * The page with its module scripts fetched after what its first paint needs: the page paints its
+ * screen without them, and they only take that screen over.
+ */
+export function withScriptsAfterPaint(html: string): string {
+  return html.replace(moduleScript, (_, rest: string) => `<script type="module" fetchpriority="low"${rest}`);
+}
+
 const stylesheetLink = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
 
 /**
@@ -109,7 +119,8 @@ export function firstPaint(entry: string): Plugin {
       async handler(html, context) {
         if (!context.bundle) return html;
         const drawn = await renderEntry(root, entry, mode);
-        return withInlineStyles(withFirstPaint(html, drawn), bundledStyles(context.bundle, base, inlined));
+        const page = withScriptsAfterPaint(withFirstPaint(html, drawn));
+        return withInlineStyles(page, bundledStyles(context.bundle, base, inlined));
       },
     },
     // The styles live in the page now: their files would only be fetched and cached for nothing.

@@ -49,9 +49,9 @@ describe('the first screen named in the page', () => {
       /sign_in\/sign_in\.tsx$/,
     );
     expect(tags.map((tag) => tag.attrs)).toEqual([
-      { rel: 'modulepreload', href: '/assets/sign_in.js' },
-      { rel: 'modulepreload', href: '/assets/parts.js' },
-      { rel: 'modulepreload', href: '/assets/icon.js' },
+      { rel: 'modulepreload', href: '/assets/sign_in.js', fetchpriority: 'low' },
+      { rel: 'modulepreload', href: '/assets/parts.js', fetchpriority: 'low' },
+      { rel: 'modulepreload', href: '/assets/icon.js', fetchpriority: 'low' },
       { rel: 'stylesheet', href: '/assets/sign_in.css', crossorigin: true },
     ]);
     expect(tags.every((tag) => tag.tag === 'link' && tag.injectTo === 'head')).toBe(true);

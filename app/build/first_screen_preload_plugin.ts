@@ -36,7 +36,11 @@ export function firstScreenTags(bundle: Bundle, base: string, screen: RegExp): H
     injectTo: 'head',
   });
   return [
-    ...needed.map((chunk) => link({ rel: 'modulepreload', href: `${base}${chunk.fileName}` })),
+    // The page paints the screen without its code, which only takes the screen over: fetched
+    // beside the entry, after what the first paint needs.
+    ...needed.map((chunk) =>
+      link({ rel: 'modulepreload', href: `${base}${chunk.fileName}`, fetchpriority: 'low' }),
+    ),
     // The page draws the screen itself, so its styles hold back the first paint as the entry's do;
     // Vite's loader, finding them in the page, does not fetch them again.
     ...css.map((file) => link({ rel: 'stylesheet', href: `${base}${file}`, crossorigin: true })),
