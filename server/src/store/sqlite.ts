@@ -1,4 +1,6 @@
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type DatabaseConnection, Kysely, SqliteDialect, SqliteDriver, sql } from 'kysely';
 import { closeToOthers, privateFile, privateFolder } from '../private_files.js';
@@ -28,6 +30,20 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * better-sqlite3's native part. The package looks for it by trying a dozen places from the file
+ * that asks; in the server's build that file is the bundle, so the package's own folder is named
+ * here: the file its install builds, else the same search from that folder.
+ */
+function nativeBinding(): string {
+  const packageJson = createRequire(import.meta.url).resolve('better-sqlite3/package.json');
+  const built = join(dirname(packageJson), 'build', 'Release', 'better_sqlite3.node');
+  if (existsSync(built)) return built;
+  const bindings = createRequire(packageJson)('bindings') as (options: object) => unknown;
+  // The package takes the loaded module as well as its path; its types name only the path.
+  return bindings({ bindings: 'better_sqlite3.node', module_root: dirname(packageJson) }) as string;
+}
+
 /** The embedded database: one file in `dataDir`, readable by its owner only. */
 export function openSqlite(dataDir: string, lockWaitMs: number): Database {
   privateFolder(dataDir);
@@ -35,7 +51,7 @@ export function openSqlite(dataDir: string, lockWaitMs: number): Database {
   privateFile(file);
   // SQLite gives new journal files the mode of the database file; ones a crash left keep theirs.
   for (const journal of ['-wal', '-shm']) closeToOthers(file + journal);
-  const handle = new BetterSqlite3(file);
+  const handle = new BetterSqlite3(file, { nativeBinding: nativeBinding() });
   handle.pragma('journal_mode = WAL');
   handle.pragma('foreign_keys = ON');
   handle.pragma(`busy_timeout = ${Math.max(0, Math.round(lockWaitMs))}`);
