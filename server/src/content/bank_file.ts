@@ -4,7 +4,6 @@ import { serverDir } from '../server_dir.js';
 import { BankError, type QuestionBank, parseBank } from './bank.js';
 import type { KnownContent } from './bank_import.js';
 import { parseJson } from './bank_json.js';
-import { isTriviaShape, parseTriviaBank } from './bank_trivia.js';
 
 /** The question bank that ships with the server and fills an empty database. */
 export const shippedBankPath = join(serverDir, 'content', 'question_bank.json');
@@ -31,11 +30,19 @@ export async function readImportFile(
   const text = readTextFile(path);
   if (/^\s*[{[]/u.test(text)) {
     const value = parseJson(text);
-    return isTriviaShape(value) ? parseTriviaBank(value, await known()) : parseBank(value);
+    if (!isTriviaShape(value)) return parseBank(value);
+    // The open-trivia reader (with its HTML decoder) and the CSV parser are loaded only for such
+    // a file: the server reads its own bank as a bank file.
+    const { parseTriviaBank } = await import('./bank_trivia.js');
+    return parseTriviaBank(value, await known());
   }
-  // The CSV parser is loaded only for a spreadsheet: the server reads its bank as JSON.
   const { parseCsvBank } = await import('./bank_csv.js');
   return parseCsvBank(text, await known());
+}
+
+/** Whether a decoded JSON file is in the open-trivia shape rather than a bank file. */
+function isTriviaShape(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'results' in value;
 }
 
 /** Reads a UTF-8 JSON file, refusing repeated keys; throws a `BankError` naming the problem. */

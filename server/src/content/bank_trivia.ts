@@ -5,11 +5,6 @@ import { type KnownContent, NamedCategoriesBank } from './bank_import.js';
 const questionKeys = ['category', 'type', 'difficulty', 'question', 'correct_answer', 'incorrect_answers'];
 const marks: Record<string, 1 | 2> = { easy: 1, medium: 1, hard: 2 };
 
-/** Whether a decoded JSON file is in the open-trivia shape rather than a bank file. */
-export function isTriviaShape(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'results' in value;
-}
-
 /**
  * Reads a file in the common open-trivia shape,
  * `{"results": [{"category", "type", "difficulty", "question", "correct_answer", "incorrect_answers"}]}`
