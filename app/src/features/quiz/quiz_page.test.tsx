@@ -153,6 +153,22 @@ describe('QuizPage views', () => {
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
   });
 
+  it.each([
+    { reduceMotion: false, atOnce: false },
+    { reduceMotion: true, atOnce: true },
+  ])(
+    'draws the first question once the header has been painted (reduced motion $reduceMotion: at once $atOnce)',
+    async ({ reduceMotion, atOnce }) => {
+      loopback.backend.on('GET', questionsPath, questionList(three));
+      openQuiz(reduceMotion);
+      await screen.findByRole('timer');
+      expect(screen.queryByRole('heading', { level: 2 }) !== null).toBe(atOnce);
+      expect(tiles()).toHaveLength(atOnce ? 4 : 0);
+      await screen.findByRole('heading', { level: 2 });
+      expect(tiles()).toHaveLength(4);
+    },
+  );
+
   it('shows a failed load on the error panel, and Retry turns it back into the spinner and fetches again', async () => {
     loopback.backend.hold('GET', questionsPath).reply({ status: 500, body: 'down' });
     const second = loopback.backend.hold('GET', questionsPath);
@@ -302,7 +318,7 @@ describe('moving through the quiz', () => {
     expect(actionButtons()).toEqual(['See Results']);
     press('See Results');
 
-    expect(screen.getByRole('heading', { name: 'Great Job! 🎉' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Great Job! 🎉' })).toBeInTheDocument();
     const stats = document.querySelector<HTMLElement>('.statsRow')!;
     expect(within(stats).getByText('Correct').previousSibling).toHaveTextContent('2');
     expect(within(stats).getByText('Incorrect').previousSibling).toHaveTextContent('1');

@@ -27,6 +27,7 @@ import { QuizEngine } from './quiz_engine';
 import { type QuizPageProps, useAppNavigator } from '../routes';
 import { useServices } from '../services';
 import { revealIn } from '../../toolkit/reveal';
+import { useDrawnAfterFirstPaint } from '../../toolkit/after_paint';
 import styles from './quiz_page.module.css';
 
 /** Seconds each question's timer counts down from. */
@@ -170,6 +171,9 @@ function QuizView({ engine, isMounted }: QuizViewProps) {
   const submitted = engine.isSubmitted;
   const reduceMotion = useContext(ReducedMotionContext);
   const optionsRef = useRef<HTMLDivElement>(null);
+  // The first question's block slides in from nothing, so it is drawn once the view's first frame
+  // is painted: the questions' arrival then lays out the header alone.
+  const blockDrawn = useDrawnAfterFirstPaint(reduceMotion);
 
   // Once judged, the tile with the right answer is brought into view: on a short screen it may
   // lie below the fold of the question block, under the feedback and the button.
@@ -211,22 +215,26 @@ function QuizView({ engine, isMounted }: QuizViewProps) {
         label={`Question ${index + 1} of ${total}`}
       />
       <QuestionIn key={index} anim={engine.questionAnim} class={styles.questionBlock}>
-        <GlassCard padding={20} borderRadius={20} borderColor={paletteColor('secondary', 0.3)}>
-          <h2 class={styles.questionText}>{question.question}</h2>
-        </GlassCard>
-        <div ref={optionsRef} class={styles.options}>
-          {question.options.map((option, i) => (
-            <QuizOptionTile
-              key={i}
-              text={option}
-              letter={optionLetter(i)}
-              isSelected={engine.selectedIndex === i}
-              isCorrect={question.answerIndex === BigInt(i)}
-              showResult={submitted}
-              onTap={submitted ? undefined : () => engine.setAnswer(i)}
-            />
-          ))}
-        </div>
+        {blockDrawn && (
+          <>
+            <GlassCard padding={20} borderRadius={20} borderColor={paletteColor('secondary', 0.3)}>
+              <h2 class={styles.questionText}>{question.question}</h2>
+            </GlassCard>
+            <div ref={optionsRef} class={styles.options}>
+              {question.options.map((option, i) => (
+                <QuizOptionTile
+                  key={i}
+                  text={option}
+                  letter={optionLetter(i)}
+                  isSelected={engine.selectedIndex === i}
+                  isCorrect={question.answerIndex === BigInt(i)}
+                  showResult={submitted}
+                  onTap={submitted ? undefined : () => engine.setAnswer(i)}
+                />
+              ))}
+            </div>
+          </>
+        )}
       </QuestionIn>
       <div class={styles.footer}>
         <div aria-live="polite">{submitted && <Feedback correct={engine.isAnswerCorrect} />}</div>

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
+import { useNavigator } from '../../toolkit/navigator';
 import { AppNavigator } from '../../../test/app_navigator';
 import { loopbackServicesForEachTest } from '../../../test/test_services';
 import { json } from '../../../test/loopback_backend';
@@ -21,7 +22,8 @@ afterEach(async () => {
   cleanup();
 });
 
-function showResult(props: Partial<ResultPageProps> = {}): void {
+/** Shows the result screen and waits until its content, drawn once the first frame is painted, is there. */
+async function showResult(props: Partial<ResultPageProps> = {}): Promise<void> {
   const figures: ResultPageProps = {
     categoryName: 'History',
     totalQuestions: 5,
@@ -34,6 +36,7 @@ function showResult(props: Partial<ResultPageProps> = {}): void {
       <AppNavigator initial={<ResultPage {...figures} />} services={loopback.services} />
     </FrameClockContext.Provider>,
   );
+  await screen.findByRole('button', { name: 'Back to Home' });
 }
 
 /** The value shown above `label` on the statistics card. */
@@ -65,8 +68,8 @@ describe('ResultPage', () => {
       incorrect: '3',
     },
     { correct: 5, total: 5, message: 'Excellent! 🌟', sub: "You're a quiz master!", incorrect: '0' },
-  ])('$correct of $total reads "$message"', ({ correct, total, message, sub, incorrect }) => {
-    showResult({
+  ])('$correct of $total reads "$message"', async ({ correct, total, message, sub, incorrect }) => {
+    await showResult({
       categoryName: 'Geography',
       correctCount: correct,
       totalQuestions: total,
@@ -87,14 +90,17 @@ describe('ResultPage', () => {
     { score: 0n, shown: '0' },
     { score: -2n, shown: '-2' },
     { score: 9_007_199_254_740_993n, shown: '9007199254740993' },
-  ])('shows the score $score as handed over, whatever the count of right answers', ({ score, shown }) => {
-    showResult({ correctCount: 3, totalQuestions: 5, score });
-    expect(stat('Score')).toBe(shown);
-    expect(stat('Correct')).toBe('3');
-  });
+  ])(
+    'shows the score $score as handed over, whatever the count of right answers',
+    async ({ score, shown }) => {
+      await showResult({ correctCount: 3, totalQuestions: 5, score });
+      expect(stat('Score')).toBe(shown);
+      expect(stat('Correct')).toBe('3');
+    },
+  );
 
-  it('fades its content in over one second along the ease-out curve', () => {
-    showResult();
+  it('fades its content in over one second along the ease-out curve', async () => {
+    await showResult();
     expect(Number(content().style.opacity)).toBe(0);
     act(() => clock.advance(500, 16));
     // The ease-out curve through (0, 0) and (0.58, 1) is at 0.68464 half way.
@@ -120,9 +126,31 @@ describe('ResultPage', () => {
     expect(clock.pendingFrames).toBe(0);
   });
 
+  it('draws its content once its first frame, where it is invisible, is painted, then takes the focus to the verdict', async () => {
+    function Opener() {
+      const nav = useNavigator();
+      const result = <ResultPage categoryName="History" totalQuestions={5} correctCount={5} score={5n} />;
+      return (
+        <button type="button" onClick={() => nav.replace(result)}>
+          See Results
+        </button>
+      );
+    }
+    render(
+      <FrameClockContext.Provider value={clock}>
+        <AppNavigator initial={<Opener />} services={loopback.services} />
+      </FrameClockContext.Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'See Results' }));
+    expect(Number(content().style.opacity)).toBe(0);
+    expect(content()).toBeEmptyDOMElement();
+    const verdict = await screen.findByRole('heading', { level: 1, name: 'Excellent! 🌟' });
+    await waitFor(() => expect(verdict).toHaveFocus());
+  });
+
   it('Back to Home makes a fresh home screen the only screen', async () => {
     loopback.backend.on('GET', '/api/v1/categories', json('{"data":[]}'));
-    showResult();
+    await showResult();
     fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));
     expect(await screen.findByRole('button', { name: 'Browse All Categories' })).toBeInTheDocument();
     expect(document.querySelectorAll('.screen')).toHaveLength(1);

@@ -1,6 +1,11 @@
-import { useRef } from 'preact/hooks';
+import { useContext, useRef } from 'preact/hooks';
 import { paletteColor } from '../../tokens/palette';
-import { useAnimationListener, useEntryAnimationController } from '../../toolkit/animation';
+import {
+  ReducedMotionContext,
+  useAnimationListener,
+  useEntryAnimationController,
+} from '../../toolkit/animation';
+import { useDrawnAfterFirstPaint } from '../../toolkit/after_paint';
 import { easeOut } from '../../toolkit/curves';
 import type { Icon } from '../../toolkit/icons/icon';
 import { CancelIcon } from '../../toolkit/icons/cancel';
@@ -27,6 +32,9 @@ export function ResultPage({ categoryName, totalQuestions, correctCount, score }
     const content = contentRef.current;
     if (content) content.style.opacity = String(easeOut(v));
   });
+  // The content fades in from nothing, so it is drawn once the screen's first frame is painted;
+  // that frame then lays out only the background, in the task of the tap that opened the screen.
+  const contentDrawn = useDrawnAfterFirstPaint(useContext(ReducedMotionContext));
 
   const counts = { correctCount, totalQuestions };
   return (
@@ -37,34 +45,42 @@ export function ResultPage({ categoryName, totalQuestions, correctCount, score }
           class={styles.resultContent}
           style={{ opacity: easeOut(_fadeController.value) }}
         >
-          <div class={styles.space1} />
-          <span class={styles.category}>{categoryName}</span>
-          <div class={styles.ringSlot}>
-            <AnimatedScoreRing correct={correctCount} total={totalQuestions} />
-          </div>
-          <h1 class={styles.verdict}>{_getMessage(counts)}</h1>
-          <p class={styles.subMessage}>{_getSubMessage(counts)}</p>
-          <GlassCard borderRadius={20} class={styles.stats}>
-            <div class={styles.statsRow}>
-              {_buildStatItem(paletteColor('success'), CheckCircleIcon, 'Correct', String(correctCount))}
-              {_buildDivider()}
-              {_buildStatItem(paletteColor('error'), CancelIcon, 'Incorrect', String(incorrectCount(counts)))}
-              {_buildDivider()}
-              {_buildStatItem(paletteColor('gold'), StarIcon, 'Score', score.toString())}
-            </div>
-          </GlassCard>
-          <div class={styles.space2} />
-          <GradientButton
-            label="Back to Home"
-            icon={HomeIcon}
-            height={56}
-            onPressed={() => nav.clearTo('home')}
-          />
-          <div class={styles.bottomGap} />
+          {contentDrawn && _buildContent()}
         </div>
       </div>
     </CosmicBackground>
   );
+
+  function _buildContent() {
+    return (
+      <>
+        <div class={styles.space1} />
+        <span class={styles.category}>{categoryName}</span>
+        <div class={styles.ringSlot}>
+          <AnimatedScoreRing correct={correctCount} total={totalQuestions} />
+        </div>
+        <h1 class={styles.verdict}>{_getMessage(counts)}</h1>
+        <p class={styles.subMessage}>{_getSubMessage(counts)}</p>
+        <GlassCard borderRadius={20} class={styles.stats}>
+          <div class={styles.statsRow}>
+            {_buildStatItem(paletteColor('success'), CheckCircleIcon, 'Correct', String(correctCount))}
+            {_buildDivider()}
+            {_buildStatItem(paletteColor('error'), CancelIcon, 'Incorrect', String(incorrectCount(counts)))}
+            {_buildDivider()}
+            {_buildStatItem(paletteColor('gold'), StarIcon, 'Score', score.toString())}
+          </div>
+        </GlassCard>
+        <div class={styles.space2} />
+        <GradientButton
+          label="Back to Home"
+          icon={HomeIcon}
+          height={56}
+          onPressed={() => nav.clearTo('home')}
+        />
+        <div class={styles.bottomGap} />
+      </>
+    );
+  }
 }
 
 /** The verdict headline. */
