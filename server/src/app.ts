@@ -19,7 +19,7 @@ import {
 import { closeGracefully } from './graceful_close.js';
 import { RequestLog } from './logging.js';
 import { addMetrics } from './metrics.js';
-import { lazyValidators } from './lazy_validators.js';
+import { lazySerializers, lazyValidators } from './lazy_compilers.js';
 import { addSecurityHeaders, inlineSources, securityHeaders } from './security_headers.js';
 import { serveApp } from './static_app.js';
 import { loadStaticFiles } from './static_files.js';
@@ -70,7 +70,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The route schemas are fixed and exercised by the tests; checking them against JSON Schema's
     // meta-schema on every start costs more than all the rest of building the routes.
     ajv: { customOptions: { validateSchema: false } },
-    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
+    schemaController: {
+      compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() },
+    },
     frameworkErrors: frameworkErrors(headers),
     clientErrorHandler: clientErrorHandler(headers),
   });

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lazyValidators } from './lazy_validators.js';
+import { lazySerializers, lazyValidators } from './lazy_compilers.js';
 
 const schema = {
   params: { type: 'object', properties: { id: { type: 'integer' } }, required: ['id'] },
@@ -11,12 +11,29 @@ const schema = {
     required: ['name'],
     additionalProperties: false,
   },
+  // The answer is written by its schema: what it does not name is left out, numbers become text.
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+        query: { type: 'object', additionalProperties: true },
+        body: { type: 'object', properties: { name: { type: 'string' } } },
+      },
+    },
+  },
 } as const;
 
 async function appWith(lazy: boolean): Promise<FastifyInstance> {
   const app = Fastify({
     ajv: { customOptions: { validateSchema: false } },
-    ...(lazy ? { schemaController: { compilersFactory: { buildValidator: lazyValidators() } } } : {}),
+    ...(lazy
+      ? {
+          schemaController: {
+            compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() },
+          },
+        }
+      : {}),
   });
   app.post('/items/:id', { schema }, async (request) => ({
     params: request.params,
