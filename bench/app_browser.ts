@@ -4,6 +4,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { chromiumArgs, findChromium } from '../scripts/chromium.js';
 import { NoetraServer } from '../scripts/noetra_server.js';
 import { storeEntries } from '../scripts/app_steps.js';
+import { servicePaths } from '../shared/service_paths.js';
 
 export async function withServerAndBrowser<T>(
   body: (server: NoetraServer, browser: Browser) => Promise<T>,
@@ -27,8 +28,19 @@ export const signedIn: Readonly<Record<string, string>> = {
   userName: 'Bench User',
 };
 
-export async function signIn(context: BrowserContext): Promise<void> {
-  await context.addInitScript(storeEntries, signedIn);
+/**
+ * Signs `context` in on the origin of `url`: its storage is written by a page of that origin that
+ * is closed again, so the loads measured afterwards run no script of the bench's to sign in, as a
+ * phone's storage is there before its page loads.
+ */
+export async function signIn(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL(servicePaths.health, url).href);
+    await page.evaluate(storeEntries, signedIn);
+  } finally {
+    await page.close();
+  }
 }
 
 /** The text that tells each screen is there. */

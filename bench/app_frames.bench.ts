@@ -113,7 +113,7 @@ export async function answerAll(page: Page): Promise<void> {
 async function oneRun(browser: Browser, url: string, category: string): Promise<Record<ScreenName, Opening>> {
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
   try {
-    await signIn(context);
+    await signIn(context, url);
     await addProbe(context, [screenText.home]);
     const page = await context.newPage();
     const cpu = await throttleCpu(page, cpuRate);

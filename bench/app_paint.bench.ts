@@ -48,8 +48,8 @@ async function load(browser: Browser, link: ShapedLink, screen: Screen): Promise
   try {
     await addProbe(context, [screen.text]);
     if (screen.returning) {
-      await signIn(context);
       link.use(loopback);
+      await signIn(context, link.url);
       const earlier = await context.newPage();
       await earlier.goto(link.url);
       await shownAt(earlier, screen.text);

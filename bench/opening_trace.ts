@@ -163,7 +163,7 @@ function report(name: string, events: readonly TraceEvent[], profile: Profile): 
 await withServerAndBrowser(async (server, browser) => {
   const category = (await firstCategory(server.url)).name;
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
-  await signIn(context);
+  await signIn(context, server.url);
   await addProbe(context, [screenText.home]);
   const page = await context.newPage();
   const cpu = await throttleCpu(page, 4);
