@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { firstPaintScript } from '../src/app/first_paint_page';
-import { withFirstPaint, withInlineStyles, withScriptsAfterPaint } from './first_paint_plugin';
+import {
+  withFirstPaint,
+  withInlineStyles,
+  withRulesInFirst,
+  withScriptsAfterPaint,
+} from './first_paint_plugin';
 
 const page = [
   '<!doctype html>',
@@ -82,6 +87,26 @@ describe('the page with its styles written in', () => {
       '<style>.b{color:red}</style>',
       '<link rel="stylesheet" href="https://elsewhere.example/x.css">',
     ]);
+  });
+
+  it('adds the drawn screen’s rules to the first of them only, so the page keeps one stylesheet per file', () => {
+    const sheet = withRulesInFirst((href) => styles[href], '.c{top:1%}');
+    expect(sheet.written()).toBe(false);
+    expect(withInlineStyles(linked, sheet.styles)).toBe(
+      [
+        '<style>:root{--a:1}\n.c{top:1%}</style>',
+        '<style>.b{color:red}</style>',
+        '<link rel="stylesheet" href="https://elsewhere.example/x.css">',
+      ].join('\n'),
+    );
+    expect(sheet.written()).toBe(true);
+  });
+
+  it('tells when no stylesheet of its own took the rules', () => {
+    const sheet = withRulesInFirst(() => undefined, '.c{top:1%}');
+    withInlineStyles(linked, sheet.styles);
+    expect(sheet.written()).toBe(false);
+    expect(withRulesInFirst(() => undefined, '').written()).toBe(true);
   });
 
   it('refuses styles that would end their element early', () => {

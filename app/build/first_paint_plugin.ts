@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
 import { build, type Plugin, type Rollup } from 'vite';
+import type { FirstPaint } from '../src/app/first_paint';
 import { firstPaintAttribute, firstPaintScript } from '../src/app/first_paint_page';
 import { entryAheadScript } from '../src/features/sign_in/drawn_ahead';
 
@@ -64,10 +65,30 @@ function bundledStyles(bundle: Rollup.OutputBundle, base: string, taken: Set<str
 }
 
 /**
- * Builds `entry` for Node with the app's own modules and styles (so that its class names are the
- * app's), and asks it for the HTML of the first screen: its `renderFirstPaint()`.
+ * `styles` with `rules` added at the end of the first stylesheet it gives the text of, so that the
+ * page still holds one stylesheet of its own; `written()` tells whether they went in.
  */
-export async function renderEntry(root: string, entry: string, mode: string): Promise<string> {
+export function withRulesInFirst(
+  styles: (href: string) => string | undefined,
+  rules: string,
+): { styles(href: string): string | undefined; written(): boolean } {
+  let written = rules === '';
+  return {
+    styles(href) {
+      const css = styles(href);
+      if (css === undefined || written) return css;
+      written = true;
+      return `${css.trim()}\n${rules}`;
+    },
+    written: () => written,
+  };
+}
+
+/**
+ * Builds `entry` for Node with the app's own modules and styles (so that its class names are the
+ * app's), and asks it for the first screen: its `renderFirstPaint()`.
+ */
+export async function renderEntry(root: string, entry: string, mode: string): Promise<FirstPaint> {
   const outDir = mkdtempSync(join(tmpdir(), 'noetra-first-paint-'));
   try {
     await build({
@@ -87,7 +108,7 @@ export async function renderEntry(root: string, entry: string, mode: string): Pr
       },
     });
     const module = (await import(pathToFileURL(join(outDir, 'first_paint.mjs')).href)) as {
-      renderFirstPaint(): Promise<string>;
+      renderFirstPaint(): Promise<FirstPaint>;
     };
     return await module.renderFirstPaint();
   } finally {
@@ -97,7 +118,7 @@ export async function renderEntry(root: string, entry: string, mode: string): Pr
 
 /**
  * Draws the first screen of a first visit (no saved number: sign-in) into the built page, with the
- * styles the page links written into it, so the page paints it with no script and no request after
+ * styles the page links written into it (and the rules of the drawn screen after them), so the page paints it with no script and no request after
  * its own; the app takes it over when it starts. The page's first script
  * keeps it hidden on a phone with a saved number, which opens on home.
  */
@@ -119,8 +140,12 @@ export function firstPaint(entry: string): Plugin {
       async handler(html, context) {
         if (!context.bundle) return html;
         const drawn = await renderEntry(root, entry, mode);
-        const page = withScriptsAfterPaint(withFirstPaint(html, drawn));
-        return withInlineStyles(page, bundledStyles(context.bundle, base, inlined));
+        const page = withScriptsAfterPaint(withFirstPaint(html, drawn.html));
+        const sheet = withRulesInFirst(bundledStyles(context.bundle, base, inlined), drawn.styles);
+        const written = withInlineStyles(page, sheet.styles);
+        if (!sheet.written())
+          throw new Error('the page links no stylesheet of its own for the drawn screen’s rules');
+        return written;
       },
     },
     // The styles live in the page now: their files would only be fetched and cached for nothing.

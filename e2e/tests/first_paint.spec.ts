@@ -27,6 +27,14 @@ async function holdEntry(
   };
 }
 
+/** Opens `url` with the app's entry script held back until `release`: the page is the page's alone. */
+async function openWithEntryHeld(page: Page, url: string): Promise<{ release(): Promise<void> }> {
+  const entry = await holdEntry(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  await entry.requested;
+  return entry;
+}
+
 /** Notes every breach of the page's content security policy, from the first line of the page on. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
@@ -101,9 +109,7 @@ test('a first visit paints the sign-in screen from the page alone, as the app dr
   sharedServer,
 }) => {
   const breaches = await watchPolicy(page);
-  const entry = await holdEntry(page);
-  await page.goto(sharedServer.url, { waitUntil: 'commit' });
-  await entry.requested;
+  const entry = await openWithEntryHeld(page, sharedServer.url);
   // No script of the app has run: the screen is the page's own.
   await expect(button(page, 'Subscribe / Login')).toBeVisible();
   await expect(page.getByText('Explore the Universe of Knowledge')).toBeVisible();
@@ -118,13 +124,119 @@ test('a first visit paints the sign-in screen from the page alone, as the app dr
   expect(await breaches()).toEqual([]);
 });
 
+type Box = [x: number, y: number, width: number, height: number];
+
+/** The box of each dot of the field drawn into the page, in page pixels. */
+function dotBoxes(page: Page): Promise<Box[]> {
+  return page.locator('#app [data-particle-field] > * > *').evaluateAll((dots) =>
+    dots.map((dot) => {
+      const box = dot.getBoundingClientRect();
+      return [box.x, box.y, box.width, box.height];
+    }),
+  );
+}
+
+test('the page shows the particle field from its first frame, and the app drifts those very dots on from where they stand', async ({
+  page,
+  sharedServer,
+}) => {
+  const entry = await openWithEntryHeld(page, sharedServer.url);
+  const dots = page.locator('#app [data-particle-field] > * > *');
+  await expect(dots).toHaveCount(30);
+  const drawn = await dotBoxes(page);
+  // Thirty dots, each in its own place on the screen, drawn in their colour and blurred.
+  expect(new Set(drawn.map(([x, y]) => `${x},${y}`)).size).toBe(30);
+  for (const [x, y, width, height] of drawn) {
+    expect(width).toBeGreaterThanOrEqual(1);
+    expect(width).toBeLessThanOrEqual(5);
+    expect(height).toBe(width);
+    expect(x + width / 2).toBeGreaterThanOrEqual(0);
+    expect(x + width / 2).toBeLessThanOrEqual(412);
+    expect(y + height / 2).toBeGreaterThanOrEqual(0);
+    expect(y + height / 2).toBeLessThanOrEqual(915);
+  }
+  const looks = await dots.evaluateAll((elements) =>
+    elements.map((dot) => {
+      const style = getComputedStyle(dot);
+      return { colour: style.backgroundColor, filter: style.filter, style: dot.getAttribute('style') };
+    }),
+  );
+  for (const look of looks) {
+    expect(look.colour).toMatch(/^rgba\(108, 99, 255, 0\.\d+\)$/);
+    expect(look.filter).toMatch(/^blur\([\d.]+px\)$/);
+    expect(look.style).toBeNull();
+  }
+  await dots.evaluateAll((elements) =>
+    elements.forEach((dot, i) => {
+      (dot as unknown as { drawnAhead: number }).drawnAhead = i;
+    }),
+  );
+
+  await entry.release();
+  await takenOver(page);
+  const drifts = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((animation) =>
+            (animation.effect as KeyframeEffect | null)?.target?.closest('[data-particle-field]'),
+          ).length,
+    );
+  await expect.poll(drifts).toBe(30);
+  // The app has the very dots the page drew...
+  expect(
+    await dots.evaluateAll((elements) =>
+      elements.map((dot) => (dot as unknown as { drawnAhead?: number }).drawnAhead),
+    ),
+  ).toEqual([...Array(30).keys()]);
+  // ...and at the start of its drift each stands where the page drew it.
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      if (!(animation.effect as KeyframeEffect | null)?.target?.closest('[data-particle-field]')) continue;
+      animation.pause();
+      animation.currentTime = 0;
+    }
+  });
+  const started = await dotBoxes(page);
+  expect(started).toHaveLength(30);
+  started.forEach((box, i) => {
+    for (const [j, value] of box.entries()) expect(value, `dot ${i}`).toBeCloseTo(drawn[i]![j]!, 2);
+  });
+  // The drift is that of the particles drawn: all cycle long each dot keeps inside the screen,
+  // coming back in at the top just as it leaves at the bottom (another field's would not).
+  const heights = await page.evaluate(() => {
+    const drifts = document
+      .getAnimations()
+      .filter((animation) =>
+        (animation.effect as KeyframeEffect | null)?.target?.closest('[data-particle-field]'),
+      );
+    const dots = Array.from(document.querySelectorAll('#app [data-particle-field] > * > *'));
+    const seen: number[][] = [];
+    for (let time = 0; time < 20_000; time += 250) {
+      for (const drift of drifts) drift.currentTime = time;
+      seen.push(
+        dots.map((dot) => {
+          const box = dot.getBoundingClientRect();
+          return box.y + box.height / 2;
+        }),
+      );
+    }
+    return seen;
+  });
+  for (const centres of heights) {
+    for (const centre of centres) {
+      expect(centre).toBeGreaterThanOrEqual(-0.5);
+      expect(centre).toBeLessThanOrEqual(915.5);
+    }
+  }
+});
+
 test('the entry fades in once: the app carries the page’s entry on from where it stands', async ({
   page,
   sharedServer,
 }) => {
-  const entry = await holdEntry(page);
-  await page.goto(sharedServer.url, { waitUntil: 'commit' });
-  await entry.requested;
+  const entry = await openWithEntryHeld(page, sharedServer.url);
   const block = page.locator('#app [class*="entryAhead"]');
   await expect(block).toHaveCount(1);
   // Part-way through the page's own entry, the app takes over.
@@ -162,9 +274,7 @@ for (const tapped of ['before', 'after'] as const) {
     sharedServer,
   }, testInfo) => {
     const mobile = numberFor(testInfo);
-    const entry = await holdEntry(page);
-    await page.goto(sharedServer.url, { waitUntil: 'commit' });
-    await entry.requested;
+    const entry = await openWithEntryHeld(page, sharedServer.url);
     await mobileField(page).fill(mobile);
     if (tapped === 'before') await button(page, 'Subscribe / Login').tap();
     await entry.release();

@@ -147,21 +147,25 @@ test.describe('on a wide screen', () => {
     const field = page.locator('[data-particle-field]').filter({ visible: true });
     expect(await field.boundingBox()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
     // The dots stand at fractions of the field's width, and each drifts down the whole height.
-    const tracks = await field.locator('> *').evaluateAll((elements) =>
-      elements.map((element) => {
-        const box = element.getBoundingClientRect();
-        return {
-          left: box.left,
-          height: box.height,
-          place: Number.parseFloat((element as HTMLElement).style.left),
-        };
-      }),
-    );
-    expect(tracks).toHaveLength(30);
-    for (const track of tracks) {
-      expect(track.left).toBeCloseTo((track.place / 100) * 1280, 1);
+    const tracks = () =>
+      field.locator('> *').evaluateAll((elements) =>
+        elements.map((element) => {
+          const box = element.getBoundingClientRect();
+          return { left: box.left, height: box.height };
+        }),
+      );
+    const wide = await tracks();
+    expect(wide).toHaveLength(30);
+    for (const track of wide) expect(track.height).toBe(800);
+    // A window half as wide: every dot at the same fraction of the width.
+    await page.setViewportSize({ width: 640, height: 800 });
+    await expect.poll(async () => (await field.boundingBox())?.width).toBe(640);
+    const narrow = await tracks();
+    narrow.forEach((track, i) => {
+      expect(track.left).toBeCloseTo(wide[i]!.left / 2, 1);
       expect(track.height).toBe(800);
-    }
+    });
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     for (const part of [heading(page), button(page, 'Subscribe / Login')]) {
       const box = (await part.boundingBox())!;

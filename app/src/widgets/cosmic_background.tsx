@@ -1,11 +1,12 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { paletteColor } from '../tokens/palette';
 import { ReducedMotionContext, TickerModeContext } from '../toolkit/animation';
 import { observeSize } from '../toolkit/observe_size';
 import styles from './cosmic_background.module.css';
 import { ParticleDrift } from './particle_drift';
-import { type Particle, createParticles } from './particle_field';
+import { type Particle, particleSeedAttribute } from './particle_field';
+import { useParticleField } from './particle_seed';
 
 /** CSS angle of a linear gradient that runs from the top-left corner to the bottom-right corner of a w × h box. */
 export function diagonalGradientAngle(w: number, h: number): number {
@@ -58,7 +59,7 @@ export interface CosmicBackgroundProps {
 export function CosmicBackground({ child, children, class: className, style }: CosmicBackgroundProps) {
   const reduceMotion = useContext(ReducedMotionContext);
   const shown = useContext(TickerModeContext);
-  const [particles] = useState(() => createParticles(Math.random));
+  const { seed, particles } = useParticleField();
   const rootRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLDivElement>(null);
   const driftRef = useRef<ParticleDrift | null>(null);
@@ -94,13 +95,19 @@ export function CosmicBackground({ child, children, class: className, style }: C
   // The same vnode on every render, so that re-rendering the content leaves the dots alone.
   const field = useMemo(
     () => (
-      <div ref={fieldRef} class={styles.particles} aria-hidden="true" data-particle-field="">
+      <div
+        ref={fieldRef}
+        class={styles.particles}
+        aria-hidden="true"
+        data-particle-field=""
+        {...(seed !== null && { [particleSeedAttribute]: String(seed) })}
+      >
         {particles.map((particle, i) => (
           <ParticleDot key={i} particle={particle} />
         ))}
       </div>
     ),
-    [particles],
+    [seed, particles],
   );
 
   return (

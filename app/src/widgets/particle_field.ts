@@ -31,6 +31,24 @@ export function createParticles(random: () => number): readonly Particle[] {
   return particles;
 }
 
+/** On a field drawn from a seed (`seededRandom`): the seed, a 32-bit unsigned integer in decimal. */
+export const particleSeedAttribute = 'data-particle-seed';
+
+/**
+ * A repeatable generator of uniform numbers in [0, 1) from a 32-bit seed (mulberry32): the same
+ * seed gives the same field wherever it is drawn, and different seeds fields as random-looking as
+ * `Math.random`'s.
+ */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
 /** Centre of `particle` in a w × h area at animation value t (0 ≤ t < 1); it wraps from the bottom to the top. */
 export function particlePosition(
   particle: Particle,
