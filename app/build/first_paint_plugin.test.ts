@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { firstPaintScript } from '../src/app/first_paint_page';
+import type { Rollup } from 'vite';
 import {
+  homeFontFiles,
   withFirstPaint,
   withInlineStyles,
   withRulesInFirst,
@@ -115,8 +117,9 @@ describe('the page with its styles written in', () => {
 });
 
 /** Runs the page's first script against a document element and a store of the test's. */
-function runFirstScript(storage: { getItem(key: string): string | null }) {
+function runFirstScript(storage: { getItem(key: string): string | null }, homeFonts: string[] = []) {
   const attributes = new Map<string, string>();
+  const headLinks: Record<string, string>[] = [];
   const listeners: ((event: { target: unknown }) => void)[] = [];
   const root = { hasAttribute: (name: string) => name === 'data-first-paint' };
   const document = {
@@ -124,12 +127,14 @@ function runFirstScript(storage: { getItem(key: string): string | null }) {
     addEventListener: (_type: string, listener: (event: { target: unknown }) => void) =>
       listeners.push(listener),
     getElementById: () => root,
+    createElement: (tag: string) => ({ tag }),
+    head: { appendChild: (link: Record<string, string>) => headLinks.push(link) },
   };
-  new Function('localStorage', 'document', firstPaintScript())(storage, document);
+  new Function('localStorage', 'document', firstPaintScript(homeFonts))(storage, document);
   const click = (target: unknown) => {
     for (const listener of listeners) listener({ target });
   };
-  return { attributes, click };
+  return { attributes, click, headLinks };
 }
 
 describe('the page’s first script', () => {
@@ -152,11 +157,50 @@ describe('the page’s first script', () => {
     expect(run.attributes.has('data-session')).toBe(false);
   });
 
+  const fonts = ['/assets/outfit-latin.woff2'];
+  it.each([
+    ['a saved number asks for home’s fonts at once', '01712345678', 1],
+    ['no saved number leaves them to the page’s styles', null, 0],
+  ])('%s', (_, saved, asked) => {
+    const run = runFirstScript({ getItem: () => saved }, fonts);
+    expect(run.headLinks).toHaveLength(asked);
+    for (const link of run.headLinks) {
+      // A font is fetched without credentials; a preload made otherwise would be fetched twice.
+      expect(link).toEqual({
+        tag: 'link',
+        rel: 'preload',
+        as: 'font',
+        type: 'font/woff2',
+        crossOrigin: 'anonymous',
+        href: fonts[0],
+      });
+    }
+  });
+
   it('notes a tap on a button of the drawn screen, and no other', () => {
     const run = runFirstScript({ getItem: () => null });
     run.click({ closest: () => null });
     expect(run.attributes.has('data-early-tap')).toBe(false);
     run.click({ closest: (selector: string) => (selector === 'button' ? {} : null) });
     expect(run.attributes.has('data-early-tap')).toBe(true);
+  });
+});
+
+describe('home’s font files', () => {
+  const asset = (fileName: string) => [fileName, { type: 'asset', fileName }] as const;
+  const bundle = (...names: string[]) =>
+    Object.fromEntries(names.map(asset)) as unknown as Rollup.OutputBundle;
+
+  it('are the Latin Outfit file, at the build’s base', () => {
+    const files = bundle(
+      'assets/outfit-latin-wght-normal-Bc-8i84L.woff2',
+      'assets/outfit-latin-ext-wght-normal-DdQaqQDo.woff2',
+      'assets/noto-sans-bengali-bengali-400-normal-BFibWJDZ.woff2',
+    );
+    expect(homeFontFiles(files, '/app/')).toEqual(['/app/assets/outfit-latin-wght-normal-Bc-8i84L.woff2']);
+  });
+
+  it('fail the build when the file is not there', () => {
+    expect(() => homeFontFiles(bundle('assets/outfit-latin-ext-wght-normal-DdQaqQDo.woff2'), '/')).toThrow();
   });
 });

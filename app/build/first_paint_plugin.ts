@@ -16,11 +16,11 @@ const charset = /<meta charset="[^"]*"\s*\/?>/i;
  * the script that runs its entry right after it, and the page's first script right after its
  * character set, before any stylesheet can hold it back. The root must be in the page, and empty.
  */
-export function withFirstPaint(html: string, drawn: string): string {
+export function withFirstPaint(html: string, drawn: string, homeFonts: readonly string[] = []): string {
   if (!emptyRoot.test(html)) throw new Error('the page has no empty <div id="app"></div> to draw into');
   if (!charset.test(html)) throw new Error('the page names no character set');
   return html
-    .replace(charset, (meta) => `${meta}\n    <script>${firstPaintScript()}</script>`)
+    .replace(charset, (meta) => `${meta}\n    <script>${firstPaintScript(homeFonts)}</script>`)
     .replace(
       emptyRoot,
       () => `<div id="app" ${firstPaintAttribute}>${drawn}</div>\n    <script>${entryAheadScript()}</script>`,
@@ -51,6 +51,19 @@ export function withInlineStyles(html: string, styles: (href: string) => string 
     if (/<\/style/i.test(css)) throw new Error(`${href} cannot be written into a <style> element`);
     return `<style>${css.trim()}</style>`;
   });
+}
+
+/** Outfit's file for Latin text, the one face home's text is drawn in. */
+const latinOutfit = /^assets\/outfit-latin-wght-normal-[\w-]+\.woff2$/;
+
+/** The addresses of the font files home's text needs, from `bundle`; the build fails without them. */
+export function homeFontFiles(bundle: Rollup.OutputBundle, base: string): string[] {
+  const files = Object.values(bundle)
+    .filter((file) => file.type === 'asset' && latinOutfit.test(file.fileName))
+    .map((file) => `${base}${file.fileName}`);
+  if (files.length !== 1)
+    throw new Error(`expected one Latin Outfit font file in the build, found ${files.length}`);
+  return files;
 }
 
 /** The text of the build's stylesheet at `href`, from `bundle`; its file name goes into `taken`. */
@@ -140,7 +153,9 @@ export function firstPaint(entry: string): Plugin {
       async handler(html, context) {
         if (!context.bundle) return html;
         const drawn = await renderEntry(root, entry, mode);
-        const page = withScriptsAfterPaint(withFirstPaint(html, drawn.html));
+        const page = withScriptsAfterPaint(
+          withFirstPaint(html, drawn.html, homeFontFiles(context.bundle, base)),
+        );
         const sheet = withRulesInFirst(bundledStyles(context.bundle, base, inlined), drawn.styles);
         const written = withInlineStyles(page, sheet.styles);
         if (!sheet.written())

@@ -12,12 +12,23 @@ export const sessionAttribute = 'data-session';
  * home: the page is marked so that its styles do not show the sign-in screen drawn ahead (a store
  * that cannot be read is no session, as for the gate). A tap on a button of that screen before the
  * app has taken it over is noted, for the screen to answer.
+ *
+ * With a saved number the script also asks at once for `homeFonts` (the font files home's text is
+ * drawn in): the page's styles would ask for them only when home is first laid out, which would
+ * then be laid out in the fallback faces and laid out again when the files arrive. A first visit
+ * (sign-in) does not ask for them early: they would share a slow link with what it paints first.
  */
-export function firstPaintScript(): string {
+export function firstPaintScript(homeFonts: readonly string[] = []): string {
   const key = JSON.stringify(preferenceKeys.savedMobile);
+  const preload =
+    homeFonts.length === 0
+      ? ''
+      : `${JSON.stringify(homeFonts)}.forEach(function(h){var l=d.createElement("link");` +
+        'l.rel="preload";l.as="font";l.type="font/woff2";l.crossOrigin="anonymous";l.href=h;' +
+        'd.head.appendChild(l)});';
   return [
     '(function(d){var r=d.documentElement;',
-    `try{if(localStorage.getItem(${key}))r.setAttribute("${sessionAttribute}","")}catch(e){}`,
+    `try{if(localStorage.getItem(${key})){r.setAttribute("${sessionAttribute}","");${preload}}}catch(e){}`,
     'd.addEventListener("click",function(e){var a=d.getElementById("app"),t=e.target;',
     `if(a&&a.hasAttribute("${firstPaintAttribute}")&&t&&t.closest&&t.closest("button"))`,
     `r.setAttribute("${earlyTapAttribute}","")},true)})(document)`,
