@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
 import { build, type Plugin, type Rollup } from 'vite';
+import { isAppPage } from './app_page';
 import type { FirstPaint } from '../src/app/first_paint';
 import { firstPaintAttribute, firstPaintScript } from '../src/app/first_paint_page';
 import { entryAheadScript } from '../src/features/sign_in/drawn_ahead';
@@ -151,7 +152,7 @@ export function firstPaint(entry: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
-        if (!context.bundle) return html;
+        if (!context.bundle || !isAppPage(context)) return html;
         const drawn = await renderEntry(root, entry, mode);
         const page = withScriptsAfterPaint(
           withFirstPaint(html, drawn.html, homeFontFiles(context.bundle, base)),

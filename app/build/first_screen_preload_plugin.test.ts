@@ -1,6 +1,7 @@
-import type { Rollup } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { firstScreenTags } from './first_screen_preload_plugin';
+import { firstPaint } from './first_paint_plugin';
+import { firstScreenPreload, firstScreenTags } from './first_screen_preload_plugin';
 
 function chunk(
   fileName: string,
@@ -61,5 +62,20 @@ describe('the first screen named in the page', () => {
     expect(() =>
       firstScreenTags(bundle(chunk('assets/index.js', { entry: true })), '/', /sign_in\/sign_in\.tsx$/),
     ).toThrow("the first screen's code is not in the build");
+  });
+});
+
+describe('pages other than the app’s own', () => {
+  it('are left as they are by the plugins that draw and hint the first screen', async () => {
+    const bench = '<!doctype html><html><head><meta charset="UTF-8"></head><body><main></main></body></html>';
+    const context = { path: '/bench/particle_field.html', filename: 'bench/particle_field.html', bundle: {} };
+    const run = (plugin: Plugin) => {
+      const hook = plugin.transformIndexHtml as {
+        handler: (html: string, context: unknown) => unknown;
+      };
+      return hook.handler(bench, context);
+    };
+    expect(await run(firstScreenPreload(/sign_in\.tsx$/))).toEqual([]);
+    expect(await run(firstPaint('src/app/first_paint.tsx'))).toBe(bench);
   });
 });

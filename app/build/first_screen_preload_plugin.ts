@@ -1,4 +1,5 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { isAppPage } from './app_page';
 
 type Bundle = Rollup.OutputBundle;
 type Chunk = Rollup.OutputChunk;
@@ -64,7 +65,7 @@ export function firstScreenPreload(screen: RegExp): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        return context.bundle ? firstScreenTags(context.bundle, base, screen) : [];
+        return context.bundle && isAppPage(context) ? firstScreenTags(context.bundle, base, screen) : [];
       },
     },
   };
