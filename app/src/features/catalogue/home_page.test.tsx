@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
 import { ManualFrameClock } from '../../toolkit/animation';
@@ -43,6 +43,14 @@ function mountHome() {
   return mountScreen(<HomePage />, clock, loopback.services);
 }
 
+/** Delivers frames until home has drawn its last block, the category section (one block a frame). */
+async function homeDrawn(): Promise<void> {
+  await waitFor(() => {
+    act(() => clock.frame());
+    expect(document.querySelector('[data-view]')).not.toBeNull();
+  });
+}
+
 /** The screen element of the navigator that holds `element`. */
 function screenOf(element: Element): HTMLElement {
   const holder = element.closest<HTMLElement>('.screen');
@@ -79,10 +87,12 @@ describe('HomePage', () => {
       text: 'Failed to load categories (Status: 500)',
     },
   ])('$what', async ({ reply, view, cards, text }) => {
-    loopback.backend.on('GET', categoriesPath, reply);
+    const held = loopback.backend.hold('GET', categoriesPath);
     mountHome();
+    await homeDrawn();
     expect(viewShown()).toBe('loading');
     expect(placeholderCount()).toBe(4);
+    held.reply(reply);
     await untilView(view);
     expect(cardNames()).toEqual(cards);
     expect(placeholderCount()).toBe(0);
@@ -91,6 +101,40 @@ describe('HomePage', () => {
     // The header, banner and section title stand in every state.
     expect(screen.getByRole('button', { name: 'Browse All Categories' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'See All' })).toBeInTheDocument();
+  });
+
+  it('draws its blocks a frame after another: the greeting, then the banner, then the category section', async () => {
+    const held = loopback.backend.hold('GET', categoriesPath);
+    mountHome();
+    const blocks = () => ({
+      greeting: screen.queryByText('Welcome back 👋') !== null,
+      banner: screen.queryByRole('button', { name: 'Browse All Categories' }) !== null,
+      section: screen.queryByRole('button', { name: 'See All' }) !== null,
+      placeholders: document.querySelector('[data-view]') === null ? 0 : placeholderCount(),
+    });
+    expect(blocks()).toEqual({ greeting: true, banner: false, section: false, placeholders: 0 });
+    // Nothing more comes without a frame.
+    await held.arrived;
+    expect(blocks().banner).toBe(false);
+    act(() => clock.frame());
+    await waitFor(() => expect(blocks().banner).toBe(true));
+    expect(blocks().section).toBe(false);
+    act(() => clock.frame());
+    await waitFor(() =>
+      expect(blocks()).toEqual({ greeting: true, banner: true, section: true, placeholders: 4 }),
+    );
+    held.reply(categoryList(namesOf(2)));
+    await untilView('grid');
+  });
+
+  it('draws every block at once when the categories are in before their frame, the cards still to come in', async () => {
+    loopback.backend.on('GET', categoriesPath, categoryList(namesOf(4)));
+    mountHome();
+    await untilView('grid');
+    expect(clock.time).toBe(0);
+    expect(screen.getByRole('button', { name: 'Browse All Categories' })).toBeInTheDocument();
+    expect(cardNames()).toEqual(namesOf(4));
+    expect(entryOf(cardEntryAt(0))).toEqual({ opacity: 0, offsetY: 20 });
   });
 
   it('hides earlier cards behind a later failure, and Retry brings a new list in from the start', async () => {
@@ -234,7 +278,7 @@ describe('HomePage', () => {
   it.each(['Profile picture', 'Profile'])('"%s" opens the profile screen', async (label) => {
     loopback.backend.on('GET', categoriesPath, categoryList([]));
     mountHome();
-    const home = screenOf(screen.getByRole('button', { name: 'See All' }));
+    const home = screenOf(screen.getByRole('button', { name: label }));
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(isShown(home)).toBe(false);
     expect(document.querySelectorAll('.screen')).toHaveLength(2);

@@ -3,6 +3,7 @@ import type { QuizCategory } from '../../model/quiz_category_model';
 import type { UserData } from '../../service/user_data';
 import { AppColors, paletteColor } from '../../tokens/palette';
 import { ErrorOutlineIcon } from '../../toolkit/icons/error_outline';
+import { useDrawnInParts } from '../../toolkit/after_paint';
 import { ExploreIcon } from '../../toolkit/icons/explore';
 import { PersonOutlineIcon } from '../../toolkit/icons/person_outline';
 import { PlayIcon } from '../../toolkit/icons/play';
@@ -27,6 +28,12 @@ const bannerGradient: ButtonGradient = [AppColors.secondary, AppColors.magenta];
 /** The home screen shows at most this many categories; the rest are on the all-categories screen. */
 const homeCardCount = 6;
 
+/**
+ * The screen's blocks, drawn a frame after another from the top: the greeting, the banner, the
+ * category section. Each costs the first frame its own font look-ups and text shaping.
+ */
+const homeParts = 3;
+
 /** The first screen of a signed-in user: a greeting, the way to every category and the first six. */
 export function HomePage() {
   const nav = useAppNavigator();
@@ -34,6 +41,8 @@ export function HomePage() {
   const { userData } = useServices();
   // The name and avatar are read from the profile on every render, so follow its changes.
   useSubscription(userData.subscribe);
+  // Once the categories are in, their cards' entry begins: the section is drawn at once.
+  const partsDrawn = useDrawnInParts(homeParts, loader.view === 'loading' ? 1 : homeParts);
 
   const openProfile = () => nav.push('profile');
   const openAllCategories = () => nav.push('allCategories');
@@ -44,18 +53,20 @@ export function HomePage() {
       <div class={styles.safeArea}>
         <RefreshList onRefresh={() => loader.loadQuizCategories()} class={styles.list}>
           {_buildHeader(userData, openProfile)}
-          {_buildHeroBanner(openAllCategories)}
-          {_buildSectionTitle(openAllCategories)}
-          <div class={styles.categoryArea} data-view={loader.view} aria-busy={loader.isLoading}>
-            {_buildCategoryGrid(loader, () => (
-              <CategoryGridView
-                categories={loader.categories.slice(0, homeCardCount)}
-                animController={_animController}
-                timing={homeCardEntry}
-                onTap={openQuiz}
-              />
-            ))}
-          </div>
+          {partsDrawn >= 2 && _buildHeroBanner(openAllCategories)}
+          {partsDrawn >= 3 && _buildSectionTitle(openAllCategories)}
+          {partsDrawn >= 3 && (
+            <div class={styles.categoryArea} data-view={loader.view} aria-busy={loader.isLoading}>
+              {_buildCategoryGrid(loader, () => (
+                <CategoryGridView
+                  categories={loader.categories.slice(0, homeCardCount)}
+                  animController={_animController}
+                  timing={homeCardEntry}
+                  onTap={openQuiz}
+                />
+              ))}
+            </div>
+          )}
         </RefreshList>
       </div>
     </CosmicBackground>
