@@ -23,20 +23,37 @@ export function afterNextPaint(callback: () => void, clock: FrameClock = display
 }
 
 /**
+ * How many of `steps` parts the calling component has drawn: none in its first frame, then one
+ * more in a task of its own once each frame of the display is painted, so that each part is laid out in a frame
+ * of its own. With `atOnce` every part is drawn in the first frame.
+ */
+export function useDrawnStepByStep(steps: number, atOnce: boolean): number {
+  const [drawnLate, setDrawnLate] = useState(0);
+  const drawn = atOnce ? steps : Math.min(drawnLate, steps);
+  useLayoutEffect(() => {
+    if (drawn >= steps) return;
+    return afterNextPaint(() => setDrawnLate((now) => Math.max(now, drawn + 1)));
+  }, [drawn, steps]);
+  return drawn;
+}
+
+/**
+ * False until the calling component's first frame has been painted, then true: for a part that
+ * is not visible in that frame and carries nothing the focus could go to. True at once with `atOnce`.
+ */
+export function useAfterFirstPaint(atOnce: boolean): boolean {
+  return useDrawnStepByStep(1, atOnce) === 1;
+}
+
+/**
  * False until the calling screen's first frame has been painted, then true: for its content when
  * that is not yet visible in the first frame (it fades in from nothing), drawn in a task of its
  * own after it. The focus then moves into the content, as it does for content drawn at once.
  * With `atOnce` the content is drawn in the first frame.
  */
 export function useDrawnAfterFirstPaint(atOnce: boolean): boolean {
-  const [drawnLate, setDrawnLate] = useState(false);
-  const screenReady = useScreenReady();
-  const drawn = drawnLate || atOnce;
-  useLayoutEffect(() => {
-    if (drawnLate) screenReady();
-    if (drawn) return;
-    return afterNextPaint(() => setDrawnLate(true));
-  }, [drawn, drawnLate]);
+  const drawn = useAfterFirstPaint(atOnce);
+  useFocusOnceDrawnLate(drawn, atOnce);
   return drawn;
 }
 
@@ -58,4 +75,17 @@ export function useDrawnInParts(parts: number, due = 1): number {
     return afterNextPaint(() => setDrawn((now) => Math.max(now, shown + 1)), clock);
   }, [shown, parts, clock]);
   return shown;
+}
+
+/**
+ * Moves the focus into a screen's content once `drawn` has turned true after the first frame, as
+ * the navigator does for content drawn at once; content drawn `atOnce` needs no move.
+ */
+export function useFocusOnceDrawnLate(drawn: boolean, atOnce: boolean): void {
+  const screenReady = useScreenReady();
+  const [drawnAtFirst] = useState(drawn);
+  const late = drawn && !drawnAtFirst && !atOnce;
+  useLayoutEffect(() => {
+    if (late) screenReady();
+  }, [late]);
 }

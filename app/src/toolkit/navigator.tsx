@@ -1,6 +1,6 @@
 import { type ComponentChildren, createContext, type VNode } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { TickerModeContext } from './animation';
+import { ReducedMotionContext, TickerModeContext } from './animation';
 import { DialogLayer, DialogLayerContext } from './dialog';
 import { HistorySync } from './history_sync';
 import { focusInNextFrame, focusScreen } from './screen_focus';
@@ -13,6 +13,8 @@ export type { NavigatorApi } from './screen_stack';
 interface ScreenInfo {
   readonly key: number;
   readonly controller: ScreenStack;
+  /** The screen plays the entrance transition when first shown. */
+  readonly enters: boolean;
   /** The screen's container, once drawn. */
   readonly element: () => HTMLElement | null;
 }
@@ -101,6 +103,7 @@ function Screen({ entry, controller, top, blocked }: ScreenProps) {
   const [info] = useState<ScreenInfo>(() => ({
     key: entry.key,
     controller,
+    enters: entry.enters,
     element: () => container.current,
   }));
   const ticker = useContext(TickerModeContext);
@@ -189,6 +192,17 @@ export function useScreenReady(): () => void {
       if (document.activeElement === element) focusScreen(element);
     });
   };
+}
+
+/**
+ * True when the calling component's screen fades in from nothing as it comes to the top: it plays
+ * the entrance transition, whose first frame shows none of the screen. False for the first screen
+ * of a stack, with reduced motion, and outside a navigator.
+ */
+export function useEntersFromNothing(): boolean {
+  const screen = useContext(ScreenContext);
+  const reduceMotion = useContext(ReducedMotionContext);
+  return screen?.enters === true && !reduceMotion;
 }
 
 /** True while the calling component's screen is the top one (outside a navigator, always). */

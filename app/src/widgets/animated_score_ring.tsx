@@ -13,6 +13,11 @@ export interface AnimatedScoreRingProps {
   readonly correct: number;
   /** Questions in the quiz. */
   readonly total: number;
+  /**
+   * While true, only the ring's box is laid out, not what is drawn in it, so that a later frame
+   * lays that out; the entry runs meanwhile all the same.
+   */
+  readonly conceal?: boolean;
 }
 
 const gaugeSize = 180;
@@ -71,7 +76,7 @@ class _ScoreRingPainter {
  * answers over 1.5 s, counting the percentage up and springing from half to full size. Frames
  * are written straight to the elements that change; the component renders once.
  */
-export function AnimatedScoreRing({ correct, total }: AnimatedScoreRingProps) {
+export function AnimatedScoreRing({ correct, total, conceal = false }: AnimatedScoreRingProps) {
   const [score] = useState<Score>(() => ({
     target: scoreFraction(correct, total),
     percent: scorePercent(correct, total),
@@ -114,7 +119,7 @@ export function AnimatedScoreRing({ correct, total }: AnimatedScoreRingProps) {
   return (
     <div
       ref={ringRef}
-      class={styles.ring}
+      class={conceal ? `${styles.ring} ${styles.concealed}` : styles.ring}
       role="img"
       aria-label={`Score ${score.percent}%`}
       style={{ transform: `scale(${frame.scale})` }}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paletteColor } from '../tokens/palette';
@@ -9,6 +9,7 @@ import {
   ReducedMotionContext,
   TickerModeContext,
 } from '../toolkit/animation';
+import { Navigator, type NavigatorApi, useNavigator } from '../toolkit/navigator';
 import { CosmicBackground, diagonalGradientAngle } from './cosmic_background';
 import {
   type DriftKeyframe,
@@ -474,6 +475,58 @@ describe('CosmicBackground', () => {
       `${diagonalGradientAngle(400, 800)}deg`,
     );
   });
+
+  it.each([
+    {
+      opened: 'pushed, with dots after the first frame',
+      pushed: true,
+      later: true,
+      reduceMotion: false,
+      atFirst: 0,
+    },
+    { opened: 'pushed, with reduced motion', pushed: true, later: true, reduceMotion: true, atFirst: 30 },
+    {
+      opened: 'pushed, without dots after the first frame',
+      pushed: true,
+      later: false,
+      reduceMotion: false,
+      atFirst: 30,
+    },
+    { opened: 'as the first screen', pushed: false, later: true, reduceMotion: false, atFirst: 30 },
+  ])(
+    'opened $opened, draws $atFirst dots in its first frame',
+    async ({ pushed, later, reduceMotion, atFirst }) => {
+      let nav: NavigatorApi | undefined;
+      function Screen({ name }: { name: string }) {
+        nav = useNavigator();
+        return (
+          <CosmicBackground dotsAfterFirstFrame={later}>
+            <p>{name}</p>
+          </CosmicBackground>
+        );
+      }
+      render(
+        <FrameClockContext.Provider value={clock}>
+          <ReducedMotionContext.Provider value={reduceMotion}>
+            <Navigator initial={<Screen name={pushed ? 'first' : 'opened'} />} />
+          </ReducedMotionContext.Provider>
+        </FrameClockContext.Provider>,
+      );
+      if (pushed) act(() => nav!.push(<Screen name="opened" />));
+      const field = screen
+        .getByText('opened')
+        .closest('.background')!
+        .querySelector('[data-particle-field]')!;
+      expect(field.childElementCount).toBe(atFirst);
+      await waitFor(() => expect(field.childElementCount).toBe(particleCount));
+      // Drawn late, the dots drift all the same.
+      await waitFor(() =>
+        expect(animations.filter((animation) => field.contains(animation.target))).toHaveLength(
+          particleCount,
+        ),
+      );
+    },
+  );
 
   it('without Web Animations stands at its first picture', () => {
     Reflect.deleteProperty(Element.prototype, 'animate');

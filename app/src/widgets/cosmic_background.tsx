@@ -1,7 +1,9 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { paletteColor } from '../tokens/palette';
+import { useAfterFirstPaint } from '../toolkit/after_paint';
 import { ReducedMotionContext, TickerModeContext } from '../toolkit/animation';
+import { useEntersFromNothing } from '../toolkit/navigator';
 import { observeSize } from '../toolkit/observe_size';
 import styles from './cosmic_background.module.css';
 import { ParticleDrift } from './particle_drift';
@@ -48,6 +50,12 @@ export interface CosmicBackgroundProps {
   readonly children?: ComponentChildren;
   readonly class?: string;
   readonly style?: JSX.CSSProperties;
+  /**
+   * On a screen that fades in from nothing as it enters, draws the dots once that screen's first
+   * frame, which shows none of them, is painted: the task that opens the screen then lays out
+   * none of them. For a screen that lays out little else in the frame after.
+   */
+  readonly dotsAfterFirstFrame?: boolean;
 }
 
 /**
@@ -56,13 +64,20 @@ export interface CosmicBackgroundProps {
  * the browser's compositor moves: a frame runs no script, and the content is never re-rendered by
  * the background.
  */
-export function CosmicBackground({ child, children, class: className, style }: CosmicBackgroundProps) {
+export function CosmicBackground({
+  child,
+  children,
+  class: className,
+  style,
+  dotsAfterFirstFrame = false,
+}: CosmicBackgroundProps) {
   const reduceMotion = useContext(ReducedMotionContext);
   const shown = useContext(TickerModeContext);
   const { seed, particles } = useParticleField();
   const rootRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLDivElement>(null);
   const driftRef = useRef<ParticleDrift | null>(null);
+  const dotsDrawn = useAfterFirstPaint(!(useEntersFromNothing() && dotsAfterFirstFrame));
 
   useLayoutEffect(() => {
     const root = rootRef.current!;
@@ -80,17 +95,18 @@ export function CosmicBackground({ child, children, class: className, style }: C
   // The drift is made once the screen has been painted, where the dots stand at its start anyway:
   // making thirty animations is work the task that draws a screen can do without.
   useEffect(() => {
+    if (!dotsDrawn) return;
     const drift = new ParticleDrift([...fieldRef.current!.children], particles);
     driftRef.current = drift;
     return () => {
       drift.dispose();
       driftRef.current = null;
     };
-  }, [particles]);
+  }, [particles, dotsDrawn]);
 
   useEffect(() => {
     driftRef.current?.set({ moving: !reduceMotion, shown });
-  }, [particles, reduceMotion, shown]);
+  }, [particles, dotsDrawn, reduceMotion, shown]);
 
   // The same vnode on every render, so that re-rendering the content leaves the dots alone.
   const field = useMemo(
@@ -102,12 +118,10 @@ export function CosmicBackground({ child, children, class: className, style }: C
         data-particle-field=""
         {...(seed !== null && { [particleSeedAttribute]: String(seed) })}
       >
-        {particles.map((particle, i) => (
-          <ParticleDot key={i} particle={particle} />
-        ))}
+        {dotsDrawn && particles.map((particle, i) => <ParticleDot key={i} particle={particle} />)}
       </div>
     ),
-    [seed, particles],
+    [seed, particles, dotsDrawn],
   );
 
   return (

@@ -21,8 +21,9 @@ export function QuizCategories() {
   const { loader, animController: _animController } = useCategoryList(allCategoriesCardEntry);
   const openQuiz = (category: QuizCategory) => nav.push('quiz', { category });
 
+  // The dots are drawn after the screen's first frame: the tap that opens it lays out the rest.
   return (
-    <CosmicBackground>
+    <CosmicBackground dotsAfterFirstFrame>
       <AppBar title="Quiz Categories" onBack={() => nav.pop()} />
       <div class={styles.safeArea}>
         <RefreshList onRefresh={() => loader.loadQuizCategories()} class={styles.list}>

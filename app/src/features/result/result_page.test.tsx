@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
 import { FrameClockContext, ManualFrameClock, ReducedMotionContext } from '../../toolkit/animation';
@@ -37,6 +38,16 @@ async function showResult(props: Partial<ResultPageProps> = {}): Promise<void> {
     </FrameClockContext.Provider>,
   );
   await screen.findByRole('button', { name: 'Back to Home' });
+}
+
+/** A first screen whose "See Results" puts `result` in its place, as the quiz does. */
+function Opener({ result }: { result: VNode }) {
+  const nav = useNavigator();
+  return (
+    <button type="button" onClick={() => nav.replace(result)}>
+      See Results
+    </button>
+  );
 }
 
 /** The value shown above `label` on the statistics card. */
@@ -127,18 +138,10 @@ describe('ResultPage', () => {
   });
 
   it('draws its content once its first frame, where it is invisible, is painted, then takes the focus to the verdict', async () => {
-    function Opener() {
-      const nav = useNavigator();
-      const result = <ResultPage categoryName="History" totalQuestions={5} correctCount={5} score={5n} />;
-      return (
-        <button type="button" onClick={() => nav.replace(result)}>
-          See Results
-        </button>
-      );
-    }
+    const result = <ResultPage categoryName="History" totalQuestions={5} correctCount={5} score={5n} />;
     render(
       <FrameClockContext.Provider value={clock}>
-        <AppNavigator initial={<Opener />} services={loopback.services} />
+        <AppNavigator initial={<Opener result={result} />} services={loopback.services} />
       </FrameClockContext.Provider>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'See Results' }));
@@ -146,6 +149,52 @@ describe('ResultPage', () => {
     expect(content()).toBeEmptyDOMElement();
     const verdict = await screen.findByRole('heading', { level: 1, name: 'Excellent! 🌟' });
     await waitFor(() => expect(verdict).toHaveFocus());
+  });
+
+  it.each([
+    {
+      opened: 'by a tap, coming in from nothing',
+      entering: true,
+      stages: ['empty', 'concealed', 'texts', 'all'],
+    },
+    { opened: 'as the first screen', entering: false, stages: ['empty', 'texts', 'all'] },
+  ])('opened $opened, lays its content out a frame apart', async ({ entering, stages }) => {
+    const result = <ResultPage categoryName="History" totalQuestions={5} correctCount={3} score={3n} />;
+    render(
+      <FrameClockContext.Provider value={clock}>
+        <AppNavigator initial={entering ? <Opener result={result} /> : result} services={loopback.services} />
+      </FrameClockContext.Provider>,
+    );
+    // Each part shown is noted as the page changes: parts drawn in one task would be noted as one.
+    const seen: { stage: string; dots: number }[] = [];
+    const note = () => {
+      const shown = content();
+      const ring = shown.querySelector('[role="img"]');
+      const stage =
+        shown.childElementCount === 0
+          ? 'empty'
+          : shown.classList.contains('concealed')
+            ? 'concealed'
+            : ring?.classList.contains('concealed')
+              ? 'texts'
+              : 'all';
+      const dots = document.querySelector('[data-particle-field]')?.childElementCount ?? 0;
+      if (seen.at(-1)?.stage !== stage) seen.push({ stage, dots });
+    };
+    const observer = new MutationObserver(note);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    if (entering) fireEvent.click(screen.getByRole('button', { name: 'See Results' }));
+    note();
+    await waitFor(() => expect(seen.at(-1)?.stage).toBe('all'));
+    observer.disconnect();
+    expect(seen.map((s) => s.stage)).toEqual(stages);
+    // A screen coming in shows no dot in its first frame; they are all there before the texts.
+    expect(seen[0]!.dots).toBe(entering ? 0 : 30);
+    expect(seen.find((s) => s.stage === 'texts')!.dots).toBe(30);
+    // The ring is drawn with the rest, its entry running while its inside waits for a frame.
+    expect(screen.getByRole('img', { name: 'Score 60%' })).toBeInTheDocument();
+    // Opened by a tap, the focus then moves to the verdict (the first screen of the app keeps it where it is).
+    if (entering) await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveFocus());
   });
 
   it('Back to Home makes a fresh home screen the only screen', async () => {

@@ -5,13 +5,14 @@ import {
   useAnimationListener,
   useEntryAnimationController,
 } from '../../toolkit/animation';
-import { useDrawnAfterFirstPaint } from '../../toolkit/after_paint';
+import { useDrawnStepByStep, useFocusOnceDrawnLate } from '../../toolkit/after_paint';
 import { easeOut } from '../../toolkit/curves';
 import type { Icon } from '../../toolkit/icons/icon';
 import { CancelIcon } from '../../toolkit/icons/cancel';
 import { CheckCircleIcon } from '../../toolkit/icons/check_circle';
 import { HomeIcon } from '../../toolkit/icons/home';
 import { StarIcon } from '../../toolkit/icons/star';
+import { useEntersFromNothing } from '../../toolkit/navigator';
 import { AnimatedScoreRing } from '../../widgets/animated_score_ring';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { GlassCard } from '../../widgets/glass_card';
@@ -34,19 +35,35 @@ export function ResultPage({ categoryName, totalQuestions, correctCount, score }
   });
   // The content fades in from nothing, so it is drawn once the screen's first frame is painted;
   // that frame then lays out only the background, in the task of the tap that opened the screen.
-  const contentDrawn = useDrawnAfterFirstPaint(useContext(ReducedMotionContext));
+  // Its parts are then laid out a frame apart while the fade has barely begun: the texts, then the
+  // ring inside its box. Where the screen itself enters from nothing, the background's dots take
+  // the first of those frames (see CosmicBackground) and the texts wait one more; meanwhile the
+  // verdict is laid out unseen beside them, so that the texts' frame finds the faces of its large
+  // type and its emoji already looked up.
+  const reduceMotion = useContext(ReducedMotionContext);
+  const steps = useEntersFromNothing() ? 3 : 2;
+  const drawn = useDrawnStepByStep(steps, reduceMotion);
+  const contentDrawn = drawn >= 1;
+  const textsShown = drawn >= steps - 1;
+  const ringShown = drawn >= steps;
+  useFocusOnceDrawnLate(textsShown, reduceMotion);
 
   const counts = { correctCount, totalQuestions };
   return (
-    <CosmicBackground>
+    <CosmicBackground dotsAfterFirstFrame>
       <div class={styles.resultScroller}>
         <div
           ref={contentRef}
-          class={styles.resultContent}
+          class={textsShown ? styles.resultContent : `${styles.resultContent} ${styles.concealed}`}
           style={{ opacity: easeOut(_fadeController.value) }}
         >
           {contentDrawn && _buildContent()}
         </div>
+        {contentDrawn && !textsShown && (
+          <span class={styles.verdictAhead} aria-hidden="true">
+            {_getMessage(counts)}
+          </span>
+        )}
       </div>
     </CosmicBackground>
   );
@@ -57,7 +74,7 @@ export function ResultPage({ categoryName, totalQuestions, correctCount, score }
         <div class={styles.space1} />
         <span class={styles.category}>{categoryName}</span>
         <div class={styles.ringSlot}>
-          <AnimatedScoreRing correct={correctCount} total={totalQuestions} />
+          <AnimatedScoreRing correct={correctCount} total={totalQuestions} conceal={!ringShown} />
         </div>
         <h1 class={styles.verdict}>{_getMessage(counts)}</h1>
         <p class={styles.subMessage}>{_getSubMessage(counts)}</p>
