@@ -43,6 +43,15 @@ export async function signIn(context: BrowserContext, url: string): Promise<void
   }
 }
 
+/**
+ * Takes `page` to a page of `url`'s origin (the health answer), so that a load measured next is
+ * the app's own: a tab's first document on a site also starts the page's renderer and the browser's
+ * and Playwright's scripting worlds, which costs a blank page a task of over 50 ms at 4x CPU.
+ */
+export async function onOrigin(page: Page, url: string): Promise<void> {
+  await page.goto(new URL(servicePaths.health, url).href);
+}
+
 /** The text that tells each screen is there. */
 export const screenText = {
   signIn: 'Subscribe / Login',

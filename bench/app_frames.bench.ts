@@ -8,7 +8,7 @@
 // script, style, layout, paint and commit all count. Runs take turns; medians and spreads are
 // printed.
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
-import { screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
+import { onOrigin, screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
 import { phoneContext } from '../scripts/phone.js';
 import {
   answerOptions,
@@ -19,7 +19,7 @@ import {
   questionText,
 } from '../scripts/app_steps.js';
 import { checkBudget } from './budget.js';
-import { addProbe, probeReport, shownAt } from './page_probe.js';
+import { addProbe, probeReport, recordedFrames, recordFrames, shownAt } from './page_probe.js';
 import { medianAndSpread, ms, printColumns, summarize } from './stats.js';
 
 const runs = 3;
@@ -50,23 +50,27 @@ async function taskTime(cdp: CDPSession): Promise<number> {
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
 }
 
-/** Does `open`, waits for `text`, and watches the page from then until `windowMs` after it shows. */
+/**
+ * Does `open`, waits for `text`, and watches the page from then until `windowMs` after it shows.
+ * An opening that `loads` a new document is watched from that document's start.
+ */
 async function watchOpening(
   page: Page,
   cdp: CDPSession,
   open: () => Promise<void>,
   text: string,
+  { loads = false } = {},
 ): Promise<Opening> {
-  const openedAt = page.url() === 'about:blank' ? 0 : (await probeReport(page)).now;
+  const openedAt = loads ? 0 : (await probeReport(page)).now;
   await open();
   const shown = await shownAt(page, text);
-  await page.evaluate(() => window.__probe?.recordFrames());
+  await recordFrames(page);
   const busyBefore = await taskTime(cdp);
   const watchStart = (await probeReport(page)).now;
   await page.waitForTimeout(windowMs);
   const busyAfter = await taskTime(cdp);
   const report = await probeReport(page);
-  const frames = await page.evaluate(() => window.__probe?.frames() ?? []);
+  const frames = await recordedFrames(page);
 
   let missed = 0;
   let refreshes = 0;
@@ -118,7 +122,10 @@ async function oneRun(browser: Browser, url: string, category: string): Promise<
     const page = await context.newPage();
     const cpu = await throttleCpu(page, cpuRate);
     await cpu.cdp.send('Performance.enable');
-    const home = await watchOpening(page, cpu.cdp, () => page.goto(url).then(() => {}), screenText.home);
+    await onOrigin(page, url);
+    const home = await watchOpening(page, cpu.cdp, () => page.goto(url).then(() => {}), screenText.home, {
+      loads: true,
+    });
     const categories = await watchOpening(
       page,
       cpu.cdp,

@@ -5,7 +5,7 @@
 // `tsx bench/opening_trace.ts [DIR]` also writes the traces to DIR for DevTools.
 import { writeFileSync } from 'node:fs';
 import type { CDPSession } from '@playwright/test';
-import { screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
+import { onOrigin, screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
 import { phoneContext } from '../scripts/phone.js';
 import { button, firstCategory } from '../scripts/app_steps.js';
 import { answerAll, tapLater } from './app_frames.bench.js';
@@ -170,10 +170,17 @@ await withServerAndBrowser(async (server, browser) => {
   const cdp = cpu.cdp;
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await onOrigin(page, server.url);
 
-  const watch = async (name: string, open: () => Promise<void>, text: string, afterMs: number) => {
+  const watch = async (
+    name: string,
+    open: () => Promise<void>,
+    text: string,
+    afterMs: number,
+    loads = false,
+  ) => {
     let profile: Profile | undefined;
-    const from = page.url() === 'about:blank' ? 0 : (await probeReport(page)).now;
+    const from = loads ? 0 : (await probeReport(page)).now;
     const events = await traced(cdp, async () => {
       await cdp.send('Profiler.start');
       await open();
@@ -189,7 +196,7 @@ await withServerAndBrowser(async (server, browser) => {
     );
   };
 
-  await watch('home', () => page.goto(server.url).then(() => {}), screenText.home, 1500);
+  await watch('home', () => page.goto(server.url).then(() => {}), screenText.home, 1500, true);
   await watch('categories', await tapLater(page, button(page, 'See All')), screenText.allCategories, 1500);
   await cpu.setRate(1);
   await button(page, 'Back').tap();

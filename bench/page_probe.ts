@@ -1,7 +1,10 @@
 // What the benches watch from inside the page: an init script that, from the first line of the
 // document on, notes long tasks, the largest contentful paint, when a screen's text is first laid
 // out, and the frames the page produces (each requestAnimationFrame time while recording).
-import type { BrowserContext, Page } from '@playwright/test';
+// The benches read it through a DevTools session of their own, one small expression at a time:
+// Playwright's `evaluate` and `waitFor*` would first compile Playwright's own page scripts into the
+// page (a long task of their own at 4x CPU, inside the very loads the benches watch).
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 export interface LongTask {
   readonly start: number;
@@ -24,8 +27,8 @@ interface Probe {
   /** Starts noting frame times (dropping those noted before). */
   recordFrames(): void;
   frames(): number[];
-  watch(text: string): void;
-  shownAt(text: string): number | undefined;
+  /** When `text` was first laid out, once it has been (watching it from now if it was not). */
+  whenShown(text: string): Promise<number>;
 }
 
 declare global {
@@ -48,6 +51,7 @@ function installProbe(texts: readonly string[]): void {
 
   const shown: Record<string, number> = {};
   const waiting = new Set<string>();
+  const onShown = new Map<string, ((time: number) => void)[]>();
   const laidOut = (text: string) => {
     if (!document.body) return false;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -66,6 +70,8 @@ function installProbe(texts: readonly string[]): void {
       if (!laidOut(text)) continue;
       waiting.delete(text);
       shown[text] = time;
+      for (const resolve of onShown.get(text) ?? []) resolve(time);
+      onShown.delete(text);
     }
   };
   const check = () => {
@@ -95,12 +101,15 @@ function installProbe(texts: readonly string[]): void {
       frames = [];
     },
     frames: () => frames?.splice(0) ?? [],
-    watch(text) {
-      if (shown[text] !== undefined) return;
-      waiting.add(text);
-      check();
+    whenShown(text) {
+      const at = shown[text];
+      if (at !== undefined) return Promise.resolve(at);
+      return new Promise((resolve) => {
+        onShown.set(text, [...(onShown.get(text) ?? []), resolve]);
+        waiting.add(text);
+        check();
+      });
     },
-    shownAt: (text) => shown[text],
   };
   for (const text of texts) waiting.add(text);
 }
@@ -110,18 +119,57 @@ export async function addProbe(context: BrowserContext, texts: readonly string[]
   await context.addInitScript(installProbe, texts);
 }
 
-export async function probeReport(page: Page): Promise<ProbeReport> {
-  return page.evaluate(() => {
-    if (!window.__probe) throw new Error('the page has no probe');
-    return window.__probe.report();
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** The value of `expression` in `page`'s main world; a promise is awaited there. */
+async function inPage<T>(page: Page, expression: string): Promise<T> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  const answer = await (await session).send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
   });
+  if (answer.exceptionDetails)
+    throw new Error(
+      `the page's probe failed: ${answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text}`,
+    );
+  return answer.result.value as T;
+}
+
+/** `expression` on the page's probe, which must be there. */
+const onProbe = <T>(page: Page, expression: string) =>
+  inPage<T>(
+    page,
+    `(() => { const probe = window.__probe; if (!probe) throw new Error('the page has no probe'); return ${expression}; })()`,
+  );
+
+export async function probeReport(page: Page): Promise<ProbeReport> {
+  return onProbe(page, 'probe.report()');
+}
+
+/** Starts noting the page's frames (dropping those noted before). */
+export async function recordFrames(page: Page): Promise<void> {
+  await onProbe(page, 'probe.recordFrames()');
+}
+
+/** The frame times noted since `recordFrames` or the last call. */
+export async function recordedFrames(page: Page): Promise<number[]> {
+  return onProbe(page, 'probe.frames()');
 }
 
 /** Waits until `text` has been laid out (watching it from now if it was not watched from the start); gives when. */
 export async function shownAt(page: Page, text: string, timeoutMs = 60_000): Promise<number> {
-  await page.evaluate((watched) => window.__probe?.watch(watched), text);
-  const handle = await page.waitForFunction((watched) => window.__probe?.shownAt(watched), text, {
-    timeout: timeoutMs,
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`"${text}" was not shown within ${timeoutMs} ms`)), timeoutMs);
   });
-  return (await handle.jsonValue()) as number;
+  try {
+    return await Promise.race([onProbe<number>(page, `probe.whenShown(${JSON.stringify(text)})`), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
