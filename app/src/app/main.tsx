@@ -4,6 +4,7 @@ import '../theme/theme.css';
 import './first_paint.css';
 import type { AppServices } from '../features/services';
 import { type FirstScreenSignal, firstScreenSignal } from '../platform/first_screen';
+import { nextTask } from '../platform/next_task';
 import { devicePlugins, registerPlugins } from '../platform/plugins';
 import { MemoryStore, openDevicePreferences, type PreferenceStore } from '../platform/preferences';
 import { type SystemUiOverlayStyle, setSystemUIOverlayStyle } from '../platform/system_chrome';
@@ -88,6 +89,9 @@ export function deviceStartUp(root: Element): DeviceStartUp {
  * is cleared and the root draws as usual.
  */
 async function runApp(root: Element, services: AppServices, firstScreen: FirstScreenSignal): Promise<void> {
+  // Start-up runs in the task that evaluated this module, which the page's parse also ends in:
+  // the first render gets a task of its own.
+  await nextTask();
   if (!root.hasAttribute(firstPaintAttribute)) {
     render(<MyApp services={services} firstScreen={firstScreen} />, root);
     return;

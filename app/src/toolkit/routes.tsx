@@ -1,5 +1,6 @@
 import { type ComponentType, createContext, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { nextTask } from '../platform/next_task';
 import { useNavigator, useScreenReady } from './navigator';
 
 /** The arguments of a screen that is opened with none. */
@@ -155,13 +156,6 @@ export function useRouteNavigator<Routes extends RouteMap>(): RouteNavigator<Rou
     pop: nav.pop,
     canPop: nav.canPop,
   };
-}
-
-/** Resolves in a later task, so that the page can draw and answer a tap in between. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
