@@ -1,7 +1,7 @@
 import type { Plugin, Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { firstPaint } from './first_paint_plugin';
-import { firstScreenPreload, firstScreenTags } from './first_screen_preload_plugin';
+import { firstScreenPreload, firstScreenTags, firstVisitPreloadScript } from './first_screen_preload_plugin';
 
 function chunk(
   fileName: string,
@@ -49,13 +49,42 @@ describe('the first screen named in the page', () => {
       '/',
       /sign_in\/sign_in\.tsx$/,
     );
-    expect(tags.map((tag) => tag.attrs)).toEqual([
-      { rel: 'modulepreload', href: '/assets/sign_in.js', fetchpriority: 'low' },
-      { rel: 'modulepreload', href: '/assets/parts.js', fetchpriority: 'low' },
-      { rel: 'modulepreload', href: '/assets/icon.js', fetchpriority: 'low' },
-      { rel: 'stylesheet', href: '/assets/sign_in.css', crossorigin: true },
+    expect(tags).toEqual([
+      {
+        tag: 'script',
+        children: firstVisitPreloadScript(['/assets/sign_in.js', '/assets/parts.js', '/assets/icon.js']),
+        injectTo: 'head',
+      },
+      {
+        tag: 'link',
+        attrs: { rel: 'stylesheet', href: '/assets/sign_in.css', crossorigin: true },
+        injectTo: 'head',
+      },
     ]);
-    expect(tags.every((tag) => tag.tag === 'link' && tag.injectTo === 'head')).toBe(true);
+  });
+
+  /** Runs the page's hint script in a document whose element is marked with `marks`. */
+  function runHints(marks: readonly string[]) {
+    const links: Record<string, string>[] = [];
+    const document = {
+      documentElement: { hasAttribute: (name: string) => marks.includes(name) },
+      createElement: (tag: string) => ({ tag }),
+      head: { appendChild: (link: Record<string, string>) => links.push(link) },
+    };
+    new Function('document', firstVisitPreloadScript(['/assets/sign_in.js', '/assets/parts.js']))(document);
+    return links;
+  }
+
+  it('asks for the code at low priority on a first visit, and not on a phone with a saved number', () => {
+    expect(runHints([])).toEqual(
+      ['/assets/sign_in.js', '/assets/parts.js'].map((href) => ({
+        tag: 'link',
+        rel: 'modulepreload',
+        fetchPriority: 'low',
+        href,
+      })),
+    );
+    expect(runHints(['data-session'])).toEqual([]);
   });
 
   it('fails the build when the screen it names is not a chunk of its own', () => {

@@ -1,4 +1,5 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { sessionAttribute } from '../src/app/first_paint_page';
 import { isAppPage } from './app_page';
 
 type Bundle = Rollup.OutputBundle;
@@ -19,8 +20,21 @@ const cssOf = (chunks: Iterable<Chunk>) =>
   [...chunks].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
 
 /**
- * The tags that make the page fetch the code of the screen in module `screen` beside its entry,
- * and apply its styles from the start: what the entry does not load already.
+ * The page's script that asks for `modules` (at low priority) unless its first script has marked
+ * a saved number: that phone opens on home, and the module loader would only fetch and compile
+ * code it does not run, in the very tasks that start home.
+ */
+export function firstVisitPreloadScript(modules: readonly string[]): string {
+  return (
+    `(function(d){if(d.documentElement.hasAttribute("${sessionAttribute}"))return;` +
+    `${JSON.stringify(modules)}.forEach(function(h){var l=d.createElement("link");` +
+    'l.rel="modulepreload";l.fetchPriority="low";l.href=h;d.head.appendChild(l)})})(document)'
+  );
+}
+
+/**
+ * The tags that make the page fetch the code of the screen in module `screen` beside its entry on
+ * a first visit, and apply its styles from the start: what the entry does not load already.
  */
 export function firstScreenTags(bundle: Bundle, base: string, screen: RegExp): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
@@ -39,9 +53,15 @@ export function firstScreenTags(bundle: Bundle, base: string, screen: RegExp): H
   return [
     // The page paints the screen without its code, which only takes the screen over: fetched
     // beside the entry, after what the first paint needs.
-    ...needed.map((chunk) =>
-      link({ rel: 'modulepreload', href: `${base}${chunk.fileName}`, fetchpriority: 'low' }),
-    ),
+    ...(needed.length === 0
+      ? []
+      : [
+          {
+            tag: 'script',
+            children: firstVisitPreloadScript(needed.map((chunk) => `${base}${chunk.fileName}`)),
+            injectTo: 'head',
+          } satisfies HtmlTagDescriptor,
+        ]),
     // The page draws the screen itself, so its styles hold back the first paint as the entry's do;
     // Vite's loader, finding them in the page, does not fetch them again.
     ...css.map((file) => link({ rel: 'stylesheet', href: `${base}${file}`, crossorigin: true })),
@@ -51,8 +71,8 @@ export function firstScreenTags(bundle: Bundle, base: string, screen: RegExp): H
 /**
  * A first visit has no saved number, so it always opens on the same screen, whose code the entry
  * fetches with `import()` once it runs: one round trip after another on a slow link. Named in the
- * page, that code and its styles are fetched beside the entry. Later visits are served from the
- * service worker's cache, where the hints cost nothing.
+ * page, that code and its styles are fetched beside the entry. A phone with a saved number opens on
+ * home instead, and is not asked for that code.
  */
 export function firstScreenPreload(screen: RegExp): Plugin {
   let base = '/';
