@@ -24,9 +24,19 @@ export default defineConfig({
     precompress(),
   ],
   envPrefix: ['NOETRA_'],
-  // One stylesheet for every screen, which the page carries in itself (see `firstPaint`): no
-  // screen's code then waits for styles, and no request is spent on them.
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', cssCodeSplit: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // One stylesheet for every screen, which the page carries in itself (see `firstPaint`): no
+    // screen's code then waits for styles, and no request is spent on them.
+    cssCodeSplit: false,
+    // A screen's code is fetched as the module loader finds its imports, without links added to
+    // the page for them first: adding a dozen links made a long task of the start of home on a slow
+    // CPU. The first visit's screen is named in the page (`firstScreenPreload`), and every other
+    // screen is fetched in the background before it is wanted.
+    modulePreload: false,
+  },
   server: {
     // The services' paths go to the backend, the rest is the app.
     proxy: Object.fromEntries(servicePrefixes.map((prefix) => [prefix.replace(/\/$/, ''), backend])),
