@@ -5,8 +5,9 @@
 // is watched. From that moment until 5 s after the screen shows,
 // the long tasks are noted, and over those 5 s the frames the page produces: a frame is missed
 // for each 16.7 ms display refresh that passes without a new one, so the time of a frame's
-// script, style, layout, paint and commit all count. Runs take turns; medians and spreads are
-// printed.
+// script, style, layout, paint and commit all count. Home is loaded from a page of its origin,
+// and that page is first loaded again the same way, as a floor: what a load costs with nothing of
+// the app's in it. Runs take turns; medians and spreads are printed.
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { onOrigin, screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
 import { phoneContext } from '../scripts/phone.js';
@@ -43,6 +44,13 @@ interface Opening {
 
 const screenNames = ['home', 'categories', 'quiz', 'result'] as const;
 type ScreenName = (typeof screenNames)[number];
+/**
+ * A page of nothing of the app's (the origin's health answer) loaded as home is: what the browser
+ * and the bench cost such a load by themselves, printed beside the screens for comparison.
+ */
+const blankPage = 'blank page';
+type RowName = ScreenName | typeof blankPage;
+const rowNames: readonly RowName[] = [blankPage, ...screenNames];
 
 /** The main thread's busy time so far, in milliseconds. */
 async function taskTime(cdp: CDPSession): Promise<number> {
@@ -114,7 +122,7 @@ export async function answerAll(page: Page): Promise<void> {
   }
 }
 
-async function oneRun(browser: Browser, url: string, category: string): Promise<Record<ScreenName, Opening>> {
+async function oneRun(browser: Browser, url: string, category: string): Promise<Record<RowName, Opening>> {
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
   try {
     await signIn(context, url);
@@ -123,6 +131,7 @@ async function oneRun(browser: Browser, url: string, category: string): Promise<
     const cpu = await throttleCpu(page, cpuRate);
     await cpu.cdp.send('Performance.enable');
     await onOrigin(page, url);
+    const blank = await watchOpening(page, cpu.cdp, () => onOrigin(page, url), 'status', { loads: true });
     const home = await watchOpening(page, cpu.cdp, () => page.goto(url).then(() => {}), screenText.home, {
       loads: true,
     });
@@ -143,19 +152,25 @@ async function oneRun(browser: Browser, url: string, category: string): Promise<
     const openResult = await tapLater(page, button(page, 'See Results'));
     await cpu.setRate(cpuRate);
     const result = await watchOpening(page, cpu.cdp, openResult, screenText.result);
-    return { home, categories, quiz, result };
+    return { [blankPage]: blank, home, categories, quiz, result };
   } finally {
     await context.close();
   }
 }
 
 export async function run(): Promise<void> {
-  const openings: Record<ScreenName, Opening[]> = { home: [], categories: [], quiz: [], result: [] };
+  const openings: Record<RowName, Opening[]> = {
+    [blankPage]: [],
+    home: [],
+    categories: [],
+    quiz: [],
+    result: [],
+  };
   await withServerAndBrowser(async (server, browser) => {
     const category = (await firstCategory(server.url)).name;
     for (let i = 0; i < runs; i++) {
       const measured = await oneRun(browser, server.url, category);
-      for (const name of screenNames) openings[name].push(measured[name]);
+      for (const name of rowNames) openings[name].push(measured[name]);
     }
   });
 
@@ -168,7 +183,7 @@ export async function run(): Promise<void> {
   const share = (o: Opening) => o.missed / Math.max(1, o.refreshes);
   printColumns([
     ['screen', 'frames missed', 'frames', 'worst frame', 'main thread busy', 'long tasks', 'longest task'],
-    ...screenNames.map((name) => {
+    ...rowNames.map((name) => {
       const values = openings[name];
       return [
         name,
