@@ -166,7 +166,7 @@ describe('ResultPage', () => {
       </FrameClockContext.Provider>,
     );
     // Each part shown is noted as the page changes: parts drawn in one task would be noted as one.
-    const seen: { stage: string; dots: number }[] = [];
+    const seen: { stage: string; dots: number; ring: Element | null }[] = [];
     const note = () => {
       const shown = content();
       const ring = shown.querySelector('[role="img"]');
@@ -179,7 +179,7 @@ describe('ResultPage', () => {
               ? 'texts'
               : 'all';
       const dots = document.querySelector('[data-particle-field]')?.childElementCount ?? 0;
-      if (seen.at(-1)?.stage !== stage) seen.push({ stage, dots });
+      if (seen.at(-1)?.stage !== stage) seen.push({ stage, dots, ring: ring ?? null });
     };
     const observer = new MutationObserver(note);
     observer.observe(document.body, { subtree: true, childList: true, attributes: true });
@@ -191,8 +191,11 @@ describe('ResultPage', () => {
     // A screen coming in shows no dot in its first frame; they are all there before the texts.
     expect(seen[0]!.dots).toBe(entering ? 0 : 30);
     expect(seen.find((s) => s.stage === 'texts')!.dots).toBe(30);
-    // The ring is drawn with the rest, its entry running while its inside waits for a frame.
-    expect(screen.getByRole('img', { name: 'Score 60%' })).toBeInTheDocument();
+    // The ring is drawn first and stays the same element, its entry running while its inside
+    // waits for a frame.
+    const ring = screen.getByRole('img', { name: 'Score 60%' });
+    for (const { stage, ring: drawn } of seen.filter((s) => s.stage !== 'empty'))
+      expect(drawn, `the ring when ${stage}`).toBe(ring);
     // Opened by a tap, the focus then moves to the verdict (the first screen of the app keeps it where it is).
     if (entering) await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveFocus());
   });

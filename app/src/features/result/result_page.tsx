@@ -39,7 +39,9 @@ export function ResultPage({ categoryName, totalQuestions, correctCount, score }
   // ring inside its box. Where the screen itself enters from nothing, the background's dots take
   // the first of those frames (see CosmicBackground) and the texts wait one more; meanwhile the
   // verdict is laid out unseen beside them, so that the texts' frame finds the faces of its large
-  // type and its emoji already looked up.
+  // type and its emoji already looked up. While concealed the content holds the ring without its
+  // texts (its entry runs from then on); the texts are drawn with the step that shows them, so
+  // that no one task draws the whole content.
   const reduceMotion = useContext(ReducedMotionContext);
   const steps = useEntersFromNothing() ? 3 : 2;
   const drawn = useDrawnStepByStep(steps, reduceMotion);
@@ -68,14 +70,33 @@ export function ResultPage({ categoryName, totalQuestions, correctCount, score }
     </CosmicBackground>
   );
 
+  // The ring keeps its place among the parts, drawn or not, so that it stays the same element.
   function _buildContent() {
     return (
       <>
         <div class={styles.space1} />
-        <span class={styles.category}>{categoryName}</span>
+        {textsShown && <span class={styles.category}>{categoryName}</span>}
         <div class={styles.ringSlot}>
           <AnimatedScoreRing correct={correctCount} total={totalQuestions} conceal={!ringShown} />
         </div>
+        {textsShown && _buildTexts()}
+        <div class={styles.space2} />
+        {textsShown && (
+          <GradientButton
+            label="Back to Home"
+            icon={HomeIcon}
+            height={56}
+            onPressed={() => nav.clearTo('home')}
+          />
+        )}
+        <div class={styles.bottomGap} />
+      </>
+    );
+  }
+
+  function _buildTexts() {
+    return (
+      <>
         <h1 class={styles.verdict}>{_getMessage(counts)}</h1>
         <p class={styles.subMessage}>{_getSubMessage(counts)}</p>
         <GlassCard borderRadius={20} class={styles.stats}>
@@ -87,14 +108,6 @@ export function ResultPage({ categoryName, totalQuestions, correctCount, score }
             {_buildStatItem(paletteColor('gold'), StarIcon, 'Score', score.toString())}
           </div>
         </GlassCard>
-        <div class={styles.space2} />
-        <GradientButton
-          label="Back to Home"
-          icon={HomeIcon}
-          height={56}
-          onPressed={() => nav.clearTo('home')}
-        />
-        <div class={styles.bottomGap} />
       </>
     );
   }
