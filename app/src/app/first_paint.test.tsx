@@ -175,9 +175,9 @@ describe('the drawn screen’s particle field, styled by the page’s rules', ()
         '<div style="margin:0"></div></p>',
       ].join(''),
       styles: [
-        `[${seed}]>:nth-child(1){left:10.123%}`,
-        `[${seed}]>:nth-child(1)>:nth-child(1){top:2.5%;filter:blur(1.234px)}`,
-        `[${seed}]>:nth-child(2)>:nth-child(1){width:1px}`,
+        `[${seed}]>.t:nth-child(1){left:10.123%}`,
+        `[${seed}]>.t:nth-child(1)>.d:nth-child(1){top:2.5%;filter:blur(1.234px)}`,
+        `[${seed}]>.t:nth-child(2)>.d:nth-child(1){width:1px}`,
       ].join(''),
     });
   });
@@ -185,6 +185,11 @@ describe('the drawn screen’s particle field, styled by the page’s rules', ()
   it('writes what the attribute said, not its escapes', () => {
     const html = `<div ${seed}="1"><div style="font-family:&quot;A&amp;B&quot;"></div></div>`;
     expect(withFieldStyledBySheet(html).styles).toBe(`[${seed}]>:nth-child(1){font-family:"A&B"}`);
+  });
+
+  it('names each element by its first class and its place, escaping what a class name may not hold', () => {
+    const html = `<div ${seed}="1"><div class=" a.b c" style="top:1%"></div></div>`;
+    expect(withFieldStyledBySheet(html).styles).toBe(`[${seed}]>.a\\2e b:nth-child(1){top:1%}`);
   });
 
   it.each([

@@ -26,10 +26,16 @@ export interface FirstPaint {
 const seededField = new RegExp(`<div\\b[^>]*\\s${particleSeedAttribute}="[^"]*"[^>]*>`);
 const tag = /<(\/?)([a-zA-Z][\w-]*)([^>]*)>/g;
 const styleAttribute = /\sstyle="([^"]*)"/;
+const classAttribute = /\sclass="\s*([^"\s]+)/;
 const entities: Readonly<Record<string, string>> = { amp: '&', quot: '"', lt: '<', gt: '>', '#39': "'" };
 
 const decoded = (value: string) =>
   value.replace(/&(amp|quot|lt|gt|#39);/g, (_, name: string) => entities[name]!);
+
+/** `name` as a CSS identifier: class names of the build are plain, but nothing else may break the rule. */
+function cssIdentifier(name: string): string {
+  return name.replace(/[^\w-]/g, (character) => `\\${character.codePointAt(0)!.toString(16)} `);
+}
 
 /**
  * `css` with its lengths to a thousandth of their unit: a thousandth of a percent of the screen is
@@ -72,7 +78,11 @@ export function withFieldStyledBySheet(html: string): FirstPaint {
     const place = (children[children.length - 1] ?? 0) + 1;
     children[children.length - 1] = place;
     children.push(0);
-    path.push(`:nth-child(${place})`);
+    // The element's class goes into its step: the browser files a rule under the class of its last
+    // step and tries it on those elements alone, where `:nth-child` alone is tried on every element
+    // of every screen at every restyle.
+    const className = classAttribute.exec(attributes)?.[1];
+    path.push(`${className ? `.${cssIdentifier(className)}` : ''}:nth-child(${place})`);
     const style = styleAttribute.exec(attributes);
     if (!style) continue;
     rules.push(`[${particleSeedAttribute}]>${path.join('>')}{${withShortLengths(decoded(style[1] ?? ''))}}`);
