@@ -1,21 +1,23 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { displayFrameClock, type FrameClock, FrameClockContext } from './animation';
 import { useScreenReady } from './navigator';
 
 /**
- * Runs `callback` in a task of its own once the next frame has been painted; the returned call
- * cancels it. What it draws is laid out in the frame after, not in the one that was due.
+ * Runs `callback` in a task of its own once the next frame of `clock` (the display's, unless
+ * given) has been painted; the returned call cancels it. What it draws is laid out in the frame
+ * after, not in the one that was due.
  */
-export function afterNextPaint(callback: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
+export function afterNextPaint(callback: () => void, clock: FrameClock = displayFrameClock): () => void {
+  if (clock === displayFrameClock && typeof requestAnimationFrame !== 'function') {
     const timer = setTimeout(callback, 0);
     return () => clearTimeout(timer);
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
+  const frame = clock.requestFrame(() => {
     timer = setTimeout(callback, 0);
   });
   return () => {
-    cancelAnimationFrame(frame);
+    clock.cancelFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
 }
@@ -53,6 +55,26 @@ export function useDrawnAfterFirstPaint(atOnce: boolean): boolean {
   const drawn = useAfterFirstPaint(atOnce);
   useFocusOnceDrawnLate(drawn, atOnce);
   return drawn;
+}
+
+/**
+ * How many of a screen's `parts` (its blocks from the top down) are drawn: the first in the
+ * screen's first frame, each next one in a task of its own once the frame of the app's frame
+ * clock that drew the one before has been painted, so that no one frame lays the whole screen
+ * out. The first `due` parts are drawn at once (a part whose entry begins must be there); a part
+ * once drawn stays.
+ */
+export function useDrawnInParts(parts: number, due = 1): number {
+  const clock = useContext(FrameClockContext);
+  const [drawn, setDrawn] = useState(1);
+  const reached = useRef(0);
+  reached.current = Math.min(parts, Math.max(reached.current, drawn, due));
+  const shown = reached.current;
+  useLayoutEffect(() => {
+    if (shown >= parts) return;
+    return afterNextPaint(() => setDrawn((now) => Math.max(now, shown + 1)), clock);
+  }, [shown, parts, clock]);
+  return shown;
 }
 
 /**

@@ -84,24 +84,6 @@ export function CategoryGridCard({ name, description, index, onTap }: CategoryGr
   );
 }
 
-/**
- * The texts of a card of every look in the fonts the cards draw them in, and nothing to tap: drawn
- * hidden, for those fonts' faces to be found before the first card is drawn.
- */
-export function CategoryCardFaceSamples() {
-  return (
-    <span class={styles.card} aria-hidden="true">
-      {cardEmojis.map((emoji) => (
-        <span key={emoji} class={styles.emoji}>
-          {emoji}
-        </span>
-      ))}
-      <span class={styles.name}>Aa</span>
-      <span class={styles.description}>Aa</span>
-    </span>
-  );
-}
-
 export interface CategoryGridProps {
   /** One cell per child, in order; each child fills its cell. */
   readonly children?: ComponentChildren;

@@ -23,9 +23,8 @@ export interface CategoryList {
 /**
  * The category list of a screen: a loader whose every change re-renders the calling screen, and
  * the entry animation that each successful load restarts. The first load starts once mounted.
- * While `entryHeld` (the grid is not on show yet), a load's entry waits for it to end.
  */
-export function useCategoryList(timing: CardEntryTiming, entryHeld = false): CategoryList {
+export function useCategoryList(timing: CardEntryTiming): CategoryList {
   const rerender = useRerender();
   const { apiService } = useServices();
   const isMounted = useMounted();
@@ -33,28 +32,16 @@ export function useCategoryList(timing: CardEntryTiming, entryHeld = false): Cat
   const reduceMotion = useContext(ReducedMotionContext);
   const reduceMotionRef = useRef(reduceMotion);
   reduceMotionRef.current = reduceMotion;
-  const held = useRef(entryHeld);
-  held.current = entryHeld;
-  const entryWaiting = useRef(false);
-  // With reduced motion the cards are simply there.
-  const startEntry = () => animController.forward(reduceMotionRef.current ? 1 : 0);
   const [loader] = useState(
     () =>
       new CategoryLoader({
         apiService,
         onChange: rerender,
         isMounted,
-        onLoaded: () => {
-          if (held.current) entryWaiting.current = true;
-          else startEntry();
-        },
+        // With reduced motion the cards are simply there.
+        onLoaded: () => animController.forward(reduceMotionRef.current ? 1 : 0),
       }),
   );
-  useLayoutEffect(() => {
-    if (entryHeld || !entryWaiting.current) return;
-    entryWaiting.current = false;
-    startEntry();
-  }, [entryHeld]);
   useEffect(() => {
     void loader.loadQuizCategories();
   }, [loader]);

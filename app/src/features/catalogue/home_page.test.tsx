@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/preferences';
 import { ManualFrameClock } from '../../toolkit/animation';
 import { traversals } from '../../../test/history_traversals';
@@ -22,7 +22,6 @@ import {
   watchLoads,
 } from '../../../test/catalogue_harness';
 import type { CategoryView } from './category_loader';
-import { cardEmojis } from '../../widgets/category_grid_card';
 import { HomePage } from './home_page';
 import { loopbackServicesForEachTest } from '../../../test/test_services';
 import type { Reply } from '../../../test/loopback_backend';
@@ -38,23 +37,18 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  vi.useRealTimers();
 });
 
-/** Home with its blocks not yet drawn: each comes after a frame of the page. */
-function mountHomeAlone() {
+function mountHome() {
   return mountScreen(<HomePage />, clock, loopback.services);
 }
 
-/** Waits until home shows its last block, the category section (one block a frame). */
+/** Delivers frames until home has drawn its last block, the category section (one block a frame). */
 async function homeDrawn(): Promise<void> {
-  await waitFor(() => categoryArea());
-}
-
-/** Home with every block on show. */
-async function mountHome(): Promise<void> {
-  mountHomeAlone();
-  await homeDrawn();
+  await waitFor(() => {
+    act(() => clock.frame());
+    expect(document.querySelector('[data-view]')).not.toBeNull();
+  });
 }
 
 /** The screen element of the navigator that holds `element`. */
@@ -94,7 +88,8 @@ describe('HomePage', () => {
     },
   ])('$what', async ({ reply, view, cards, text }) => {
     const held = loopback.backend.hold('GET', categoriesPath);
-    await mountHome();
+    mountHome();
+    await homeDrawn();
     expect(viewShown()).toBe('loading');
     expect(placeholderCount()).toBe(4);
     held.reply(reply);
@@ -108,68 +103,43 @@ describe('HomePage', () => {
     expect(screen.getByRole('button', { name: 'See All' })).toBeInTheDocument();
   });
 
-  it('draws its blocks a frame after another, each hidden until the faces of its text are found', async () => {
-    // The page's frames, which the blocks are drawn after, come when the test says.
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  it('draws its blocks a frame after another: the greeting, then the banner, then the category section', async () => {
     const held = loopback.backend.hold('GET', categoriesPath);
-    const measured: string[] = [];
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      () =>
-        ({
-          font: '',
-          measureText(text: string) {
-            measured.push(text);
-            return {} as TextMetrics;
-          },
-        }) as unknown as CanvasRenderingContext2D,
-    );
-    mountHomeAlone();
-    const shown = (text: string) => {
-      const element = screen.queryByText(text);
-      return element === null ? 'absent' : isShown(element) ? 'shown' : 'hidden';
-    };
-    const blocks = () => [shown('Welcome back 👋'), shown('🚀 Ready to Play?'), shown('Quiz Categories')];
-    const nextFrame = () =>
-      act(() => {
-        vi.advanceTimersToNextFrame();
-      });
-    expect(blocks()).toEqual(['absent', 'absent', 'absent']);
-    // Nothing comes without a frame.
+    mountHome();
+    const blocks = () => ({
+      greeting: screen.queryByText('Welcome back 👋') !== null,
+      banner: screen.queryByRole('button', { name: 'Browse All Categories' }) !== null,
+      section: screen.queryByRole('button', { name: 'See All' }) !== null,
+      placeholders: document.querySelector('[data-view]') === null ? 0 : placeholderCount(),
+    });
+    expect(blocks()).toEqual({ greeting: true, banner: false, section: false, placeholders: 0 });
+    // Nothing more comes without a frame.
     await held.arrived;
-    expect(blocks()).toEqual(['absent', 'absent', 'absent']);
-    nextFrame();
-    await waitFor(() => expect(blocks()).toEqual(['shown', 'absent', 'absent']));
-    // The greeting's emoji was measured in its own font before the greeting was shown.
-    expect(measured.some((text) => text.includes('👋'))).toBe(true);
-    nextFrame();
-    await waitFor(() => expect(blocks()).toEqual(['shown', 'shown', 'absent']));
-    expect(measured.some((text) => text.includes('🚀'))).toBe(true);
-    nextFrame();
-    await waitFor(() => expect(blocks()).toEqual(['shown', 'shown', 'shown']));
-    // The cards' emoji were looked up too, before any card is drawn.
-    expect(cardEmojis.every((emoji) => measured.some((text) => text.includes(emoji)))).toBe(true);
-    expect(placeholderCount()).toBe(4);
-    vi.useRealTimers();
+    expect(blocks().banner).toBe(false);
+    act(() => clock.frame());
+    await waitFor(() => expect(blocks().banner).toBe(true));
+    expect(blocks().section).toBe(false);
+    act(() => clock.frame());
+    await waitFor(() =>
+      expect(blocks()).toEqual({ greeting: true, banner: true, section: true, placeholders: 4 }),
+    );
     held.reply(categoryList(namesOf(2)));
     await untilView('grid');
   });
 
-  it('holds the cards back until their section is shown, then brings them in from the start', async () => {
+  it('draws every block at once when the categories are in before their frame, the cards still to come in', async () => {
     loopback.backend.on('GET', categoriesPath, categoryList(namesOf(4)));
-    mountHomeAlone();
-    await loadsEnded();
-    expect(document.querySelector('.cardEntry')).toBeNull();
-    await homeDrawn();
-    await loadsEnded();
+    mountHome();
+    await untilView('grid');
+    expect(clock.time).toBe(0);
+    expect(screen.getByRole('button', { name: 'Browse All Categories' })).toBeInTheDocument();
     expect(cardNames()).toEqual(namesOf(4));
     expect(entryOf(cardEntryAt(0))).toEqual({ opacity: 0, offsetY: 20 });
-    clock.advance(800, 16);
-    expect(entryOf(cardEntryAt(3))).toEqual({ opacity: 1, offsetY: 0 });
   });
 
   it('hides earlier cards behind a later failure, and Retry brings a new list in from the start', async () => {
     loopback.backend.on('GET', categoriesPath, categoryList(namesOf(3, 'Old')));
-    await mountHome();
+    mountHome();
     await untilView('grid');
     clock.advance(800, 16);
     expect(cardNames()).toEqual(namesOf(3, 'Old'));
@@ -197,7 +167,7 @@ describe('HomePage', () => {
 
   it('brings the cards in one after another over 800 ms, each frame without a render', async () => {
     loopback.backend.on('GET', categoriesPath, categoryList(namesOf(6)));
-    await mountHome();
+    mountHome();
     await untilView('grid');
     const first = cardEntryAt(0);
     const sixth = cardEntryAt(5);
@@ -226,7 +196,7 @@ describe('HomePage', () => {
 
   it('replays the entry after a pull-to-refresh that shows four placeholders meanwhile', async () => {
     loopback.backend.on('GET', categoriesPath, categoryList(namesOf(4)));
-    await mountHome();
+    mountHome();
     await untilView('grid');
     clock.advance(800, 16);
     const held = loopback.backend.hold('GET', categoriesPath);
@@ -245,7 +215,7 @@ describe('HomePage', () => {
 
   it('changes nothing and throws nothing when a load ends after the screen has gone', async () => {
     const held = loopback.backend.hold('GET', categoriesPath);
-    await mountHome();
+    mountHome();
     await held.arrived;
     cleanup();
     held.reply(categoryList(namesOf(3)));
@@ -258,7 +228,7 @@ describe('HomePage', () => {
     loopback.backend.on('GET', categoriesPath, categoryList([]));
     const longName = 'Maximiliana Alexandrovna Konstantinopolskaya-Wolfeschlegelsteinhausen';
     await loopback.services.userData.saveData(longName, '8801711234567');
-    await mountHome();
+    mountHome();
     expect(screen.getByText('Welcome back 👋')).toBeInTheDocument();
     const name = screen.getByRole('heading', { level: 1, name: longName });
     expect(name).toHaveClass('userName');
@@ -271,7 +241,7 @@ describe('HomePage', () => {
   it('shows the avatar picture, and the person icon on the surface colour when it fails', async () => {
     loopback.backend.on('GET', categoriesPath, categoryList([]));
     await loopback.services.userData.saveData('Rafi', '8801711234567');
-    await mountHome();
+    mountHome();
     const avatar = screen.getByRole('button', { name: 'Profile picture' });
     const picture = avatar.querySelector('img')!;
     expect(picture).toHaveAttribute('src', loopback.services.userData.userImage);
@@ -287,7 +257,7 @@ describe('HomePage', () => {
     '"%s" opens the all-categories screen, and back returns without a reload',
     async (label) => {
       loopback.backend.on('GET', categoriesPath, categoryList(namesOf(8)));
-      await mountHome();
+      mountHome();
       await untilView('grid');
       const home = screenOf(screen.getByRole('button', { name: 'See All' }));
       fireEvent.click(screen.getByRole('button', { name: label }));
@@ -307,7 +277,7 @@ describe('HomePage', () => {
 
   it.each(['Profile picture', 'Profile'])('"%s" opens the profile screen', async (label) => {
     loopback.backend.on('GET', categoriesPath, categoryList([]));
-    await mountHome();
+    mountHome();
     const home = screenOf(screen.getByRole('button', { name: label }));
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(isShown(home)).toBe(false);
@@ -316,7 +286,7 @@ describe('HomePage', () => {
 
   it('starts a quiz of the tapped category, even while the cards are still coming in', async () => {
     loopback.backend.on('GET', categoriesPath, categoryList(['Space', 'Música', 'Art']));
-    await mountHome();
+    mountHome();
     await untilView('grid');
     clock.advance(100);
     const home = screenOf(categoryArea());

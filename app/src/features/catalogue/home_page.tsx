@@ -1,24 +1,22 @@
 import type { VNode } from 'preact';
-import { useState } from 'preact/hooks';
 import type { QuizCategory } from '../../model/quiz_category_model';
 import type { UserData } from '../../service/user_data';
 import { AppColors, paletteColor } from '../../tokens/palette';
 import { ErrorOutlineIcon } from '../../toolkit/icons/error_outline';
+import { useDrawnInParts } from '../../toolkit/after_paint';
 import { ExploreIcon } from '../../toolkit/icons/explore';
 import { PersonOutlineIcon } from '../../toolkit/icons/person_outline';
 import { PlayIcon } from '../../toolkit/icons/play';
 import { RefreshIcon } from '../../toolkit/icons/refresh';
 import { RefreshList } from '../../toolkit/refresh';
-import { ScreenParts } from '../../toolkit/screen_parts';
 import { useSubscription } from '../../toolkit/subscription';
 import { AvatarPicture } from '../../widgets/avatar_picture';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { GlassCard } from '../../widgets/glass_card';
 import { type ButtonGradient, GradientButton } from '../../widgets/gradient_button';
-import { CategoryCardFaceSamples } from '../../widgets/category_grid_card';
 import { ShimmerGrid } from '../../widgets/shimmer_loading';
 import { CategoryGridView, useCategoryList } from './category_grid_view';
-import { type CategoryLoader, type CategoryView, homeCardEntry } from './category_loader';
+import { type CategoryLoader, homeCardEntry } from './category_loader';
 import hitArea from '../../toolkit/hit_area.module.css';
 import { useAppNavigator } from '../routes';
 import { useServices } from '../services';
@@ -30,21 +28,21 @@ const bannerGradient: ButtonGradient = [AppColors.secondary, AppColors.magenta];
 /** The home screen shows at most this many categories; the rest are on the all-categories screen. */
 const homeCardCount = 6;
 
-/** The screen's blocks, drawn one after another (see `ScreenParts`): greeting, banner, categories. */
+/**
+ * The screen's blocks, drawn a frame after another from the top: the greeting, the banner, the
+ * category section. Each costs the first frame its own font look-ups and text shaping.
+ */
 const homeParts = 3;
 
 /** The first screen of a signed-in user: a greeting, the way to every category and the first six. */
 export function HomePage() {
   const nav = useAppNavigator();
-  // The cards come in once their section is on show.
-  const [sectionShown, setSectionShown] = useState(false);
-  const { loader, animController: _animController } = useCategoryList(homeCardEntry, !sectionShown);
+  const { loader, animController: _animController } = useCategoryList(homeCardEntry);
   const { userData } = useServices();
   // The name and avatar are read from the profile on every render, so follow its changes.
   useSubscription(userData.subscribe);
-
-  // Until its section is on show, the cards wait: drawn hidden, they would all be laid out at once.
-  const view = sectionShown ? loader.view : 'loading';
+  // Once the categories are in, their cards' entry begins: the section is drawn at once.
+  const partsDrawn = useDrawnInParts(homeParts, loader.view === 'loading' ? 1 : homeParts);
 
   const openProfile = () => nav.push('profile');
   const openAllCategories = () => nav.push('allCategories');
@@ -54,33 +52,21 @@ export function HomePage() {
     <CosmicBackground>
       <div class={styles.safeArea}>
         <RefreshList onRefresh={() => loader.loadQuizCategories()} class={styles.list}>
-          <ScreenParts
-            parts={[
-              { content: () => _buildHeader(userData, openProfile) },
-              { content: () => _buildHeroBanner(openAllCategories) },
-              {
-                content: () => (
-                  <>
-                    {_buildSectionTitle(openAllCategories)}
-                    <div class={styles.categoryArea} data-view={view} aria-busy={view === 'loading'}>
-                      {_buildCategoryGrid(loader, view, () => (
-                        <CategoryGridView
-                          categories={loader.categories.slice(0, homeCardCount)}
-                          animController={_animController}
-                          timing={homeCardEntry}
-                          onTap={openQuiz}
-                        />
-                      ))}
-                    </div>
-                  </>
-                ),
-                faceSamples: () => <CategoryCardFaceSamples />,
-              },
-            ]}
-            onShown={(shown) => {
-              if (shown === homeParts) setSectionShown(true);
-            }}
-          />
+          {_buildHeader(userData, openProfile)}
+          {partsDrawn >= 2 && _buildHeroBanner(openAllCategories)}
+          {partsDrawn >= 3 && _buildSectionTitle(openAllCategories)}
+          {partsDrawn >= 3 && (
+            <div class={styles.categoryArea} data-view={loader.view} aria-busy={loader.isLoading}>
+              {_buildCategoryGrid(loader, () => (
+                <CategoryGridView
+                  categories={loader.categories.slice(0, homeCardCount)}
+                  animController={_animController}
+                  timing={homeCardEntry}
+                  onTap={openQuiz}
+                />
+              ))}
+            </div>
+          )}
         </RefreshList>
       </div>
     </CosmicBackground>
@@ -153,8 +139,8 @@ function _buildSectionTitle(openAllCategories: () => void) {
 }
 
 /** The view of the load's state, in order of precedence: loading, error, empty, the grid. */
-function _buildCategoryGrid(loader: CategoryLoader, view: CategoryView, buildGrid: () => VNode) {
-  switch (view) {
+function _buildCategoryGrid(loader: CategoryLoader, buildGrid: () => VNode) {
+  switch (loader.view) {
     case 'loading':
       return <ShimmerGrid itemCount={4} itemHeight={140} />;
     case 'error':
