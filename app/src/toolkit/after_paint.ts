@@ -23,18 +23,29 @@ export function afterNextPaint(callback: () => void, clock: FrameClock = display
 }
 
 /**
+ * How many of `steps` parts are drawn: `first` in the first frame, then one more in a task of its
+ * own once each frame of `clock` is painted, so that each part is laid out in a frame of its own.
+ * The first `due` parts are drawn at once; a part once drawn stays.
+ */
+function useDrawnFrameByFrame(steps: number, first: number, due: number, clock: FrameClock): number {
+  const [drawn, setDrawn] = useState(first);
+  const reached = useRef(0);
+  reached.current = Math.min(steps, Math.max(reached.current, drawn, due));
+  const shown = reached.current;
+  useLayoutEffect(() => {
+    if (shown >= steps) return;
+    return afterNextPaint(() => setDrawn((now) => Math.max(now, shown + 1)), clock);
+  }, [shown, steps, clock]);
+  return shown;
+}
+
+/**
  * How many of `steps` parts the calling component has drawn: none in its first frame, then one
- * more in a task of its own once each frame of the display is painted, so that each part is laid out in a frame
- * of its own. With `atOnce` every part is drawn in the first frame.
+ * more in a task of its own once each frame of the display is painted, so that each part is laid
+ * out in a frame of its own. With `atOnce` every part is drawn in the first frame.
  */
 export function useDrawnStepByStep(steps: number, atOnce: boolean): number {
-  const [drawnLate, setDrawnLate] = useState(0);
-  const drawn = atOnce ? steps : Math.min(drawnLate, steps);
-  useLayoutEffect(() => {
-    if (drawn >= steps) return;
-    return afterNextPaint(() => setDrawnLate((now) => Math.max(now, drawn + 1)));
-  }, [drawn, steps]);
-  return drawn;
+  return useDrawnFrameByFrame(steps, 0, atOnce ? steps : 0, displayFrameClock);
 }
 
 /**
@@ -65,16 +76,7 @@ export function useDrawnAfterFirstPaint(atOnce: boolean): boolean {
  * once drawn stays.
  */
 export function useDrawnInParts(parts: number, due = 1): number {
-  const clock = useContext(FrameClockContext);
-  const [drawn, setDrawn] = useState(1);
-  const reached = useRef(0);
-  reached.current = Math.min(parts, Math.max(reached.current, drawn, due));
-  const shown = reached.current;
-  useLayoutEffect(() => {
-    if (shown >= parts) return;
-    return afterNextPaint(() => setDrawn((now) => Math.max(now, shown + 1)), clock);
-  }, [shown, parts, clock]);
-  return shown;
+  return useDrawnFrameByFrame(parts, 1, due, useContext(FrameClockContext));
 }
 
 /**
