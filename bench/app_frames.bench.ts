@@ -7,7 +7,10 @@
 // for each 16.7 ms display refresh that passes without a new one, so the time of a frame's
 // script, style, layout, paint and commit all count. Home is loaded from a page of its origin,
 // and that page is first loaded again the same way, as a floor: what a load costs with nothing of
-// the app's in it. Runs take turns; medians and spreads are printed.
+// the app's in it. The quiz is watched for 5 s more while it is played (its question up, its
+// timer running), which is what its frames budget reads; its opening's frames stay in its own row.
+// Runs take turns; medians and spreads are printed.
+import { execFileSync } from 'node:child_process';
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { onOrigin, screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
 import { phoneContext } from '../scripts/phone.js';
@@ -49,8 +52,10 @@ type ScreenName = (typeof screenNames)[number];
  * and the bench cost such a load by themselves, printed beside the screens for comparison.
  */
 const blankPage = 'blank page';
-type RowName = ScreenName | typeof blankPage;
-const rowNames: readonly RowName[] = [blankPage, ...screenNames];
+/** The quiz screen in the 5 s after its opening was watched: its question up, its timer running. */
+const quizPlaying = 'quiz, playing';
+type RowName = ScreenName | typeof blankPage | typeof quizPlaying;
+const rowNames: readonly RowName[] = [blankPage, 'home', 'categories', 'quiz', quizPlaying, 'result'];
 
 /** The main thread's busy time so far, in milliseconds. */
 async function taskTime(cdp: CDPSession): Promise<number> {
@@ -72,6 +77,14 @@ async function watchOpening(
   const openedAt = loads ? 0 : (await probeReport(page)).now;
   await open();
   const shown = await shownAt(page, text);
+  return watchFrames(page, cdp, openedAt, shown);
+}
+
+/**
+ * Watches the page's frames for `windowMs` from now, and its long tasks from `from` until
+ * `windowMs` after `shown` (both on the page's clock).
+ */
+async function watchFrames(page: Page, cdp: CDPSession, from: number, shown: number): Promise<Opening> {
   await recordFrames(page);
   const busyBefore = await taskTime(cdp);
   const watchStart = (await probeReport(page)).now;
@@ -90,7 +103,7 @@ async function watchOpening(
     missed += slots - 1;
     worstFrame = Math.max(worstFrame, gap);
   }
-  const tasks = report.longTasks.filter((task) => task.start >= openedAt && task.start <= shown + windowMs);
+  const tasks = report.longTasks.filter((task) => task.start >= from && task.start <= shown + windowMs);
   return {
     frames: frames.length,
     missed,
@@ -147,20 +160,39 @@ async function oneRun(browser: Browser, url: string, category: string): Promise<
     const openQuiz = await tapLater(page, button(page, category));
     await cpu.setRate(cpuRate);
     const quiz = await watchOpening(page, cpu.cdp, openQuiz, `${category} Quiz`);
+    const playingFrom = (await probeReport(page)).now;
+    const playing = await watchFrames(page, cpu.cdp, playingFrom, playingFrom);
     await cpu.setRate(1);
     await answerAll(page);
     const openResult = await tapLater(page, button(page, 'See Results'));
     await cpu.setRate(cpuRate);
     const result = await watchOpening(page, cpu.cdp, openResult, screenText.result);
-    return { [blankPage]: blank, home, categories, quiz, result };
+    return { [blankPage]: blank, home, categories, quiz, [quizPlaying]: playing, result };
   } finally {
     await context.close();
   }
 }
 
+/**
+ * Whether this machine has a font that draws emoji ("👋"), as a phone has; undefined when
+ * fontconfig cannot be asked.
+ */
+function hasEmojiFont(): boolean | undefined {
+  try {
+    return execFileSync('fc-list', [':charset=1f44b', 'family'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return undefined;
+  }
+}
+
 export async function run(): Promise<void> {
+  if (hasEmojiFont() === false)
+    console.log(
+      'note: this machine has no emoji font (a phone has one; Debian: fonts-noto-color-emoji), so every emoji is looked for in every font, which slows the frames that first draw one',
+    );
   const openings: Record<RowName, Opening[]> = {
     [blankPage]: [],
+    [quizPlaying]: [],
     home: [],
     categories: [],
     quiz: [],
@@ -175,7 +207,7 @@ export async function run(): Promise<void> {
   });
 
   console.log(
-    `${runs} runs, CPU ${cpuRate}x slower; each screen from its opening until ${windowMs / 1000} s after it shows; median (min–max)`,
+    `${runs} runs, CPU ${cpuRate}x slower; each screen from its opening until ${windowMs / 1000} s after it shows (${quizPlaying}: the ${windowMs / 1000} s after that); median (min–max)`,
   );
   const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
   const column = (values: Opening[], pick: (opening: Opening) => number, format = ms) =>
@@ -208,8 +240,8 @@ export async function run(): Promise<void> {
     `(a frame is missed for each ${refreshMs.toFixed(1)} ms refresh without a new requestAnimationFrame; long tasks are those over ${longTaskMs} ms)`,
   );
   checkBudget(
-    `quiz screen misses ≤ ${missedLimit * 100} % of frames over ${windowMs / 1000} s (${cpuRate}x CPU)`,
-    summarize(openings.quiz.map(share)).median,
+    `quiz screen misses ≤ ${missedLimit * 100} % of frames over ${windowMs / 1000} s of play (${cpuRate}x CPU)`,
+    summarize(openings[quizPlaying].map(share)).median,
     { atMost: missedLimit },
     percent,
   );
