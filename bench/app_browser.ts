@@ -1,6 +1,13 @@
 // The real server serving the production build in app/dist, and the Chromium that loads it, for
 // the benches of the app. Both are closed again whatever the bench does.
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+  type Route,
+} from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.js';
 import { NoetraServer } from '../scripts/noetra_server.js';
 import { storeEntries } from '../scripts/app_steps.js';
@@ -43,13 +50,36 @@ export async function signIn(context: BrowserContext, url: string): Promise<void
   }
 }
 
+/** The one word of the bench's blank page, for the probe to see it laid out. */
+export const blankPageText = 'Blank';
+
+const blankPageHtml =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head>' +
+  `<body><p>${blankPageText}</p></body></html>`;
+
+/** The folder of `url`'s origin where the bench's blank pages stand; the server has no route there. */
+const blankPageFolder = '/bench-blank/';
+
 /**
- * Takes `page` to a page of `url`'s origin (the health answer), so that a load measured next is
- * the app's own: a tab's first document on a site also starts the page's renderer and the browser's
- * and Playwright's scripting worlds, which costs a blank page a task of over 50 ms at 4x CPU.
+ * Takes `page` to a blank HTML page of `url`'s origin, named `name`, which the bench serves itself
+ * for that one navigation. A load measured next from there is the app's own: a tab's first document
+ * on a site also starts the page's renderer and the browser's and Playwright's scripting worlds,
+ * which costs a blank page a task of over 50 ms at 4x CPU; and leaving a document that is not HTML
+ * (the health answer, shown as text) costs the next load's commit more than leaving an HTML page.
+ * The page is routed only while it loads: while a context routes anything, Playwright holds every
+ * request of it and turns the HTTP cache off.
  */
-export async function onOrigin(page: Page, url: string): Promise<void> {
-  await page.goto(new URL(servicePaths.health, url).href);
+export async function onOrigin(page: Page, url: string, name = 'origin'): Promise<void> {
+  const blank = new URL(`${blankPageFolder}${name}`, url).href;
+  const serve = (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: blankPageHtml });
+  await page.route(blank, serve);
+  try {
+    await page.goto(blank);
+  } finally {
+    await page.unroute(blank, serve);
+  }
 }
 
 /** The text that tells each screen is there. */

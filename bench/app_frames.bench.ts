@@ -12,7 +12,14 @@
 // Runs take turns; medians and spreads are printed.
 import { execFileSync } from 'node:child_process';
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
-import { onOrigin, screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
+import {
+  blankPageText,
+  onOrigin,
+  screenText,
+  signIn,
+  throttleCpu,
+  withServerAndBrowser,
+} from './app_browser.js';
 import { phoneContext } from '../scripts/phone.js';
 import {
   answerOptions,
@@ -48,7 +55,7 @@ interface Opening {
 const screenNames = ['home', 'categories', 'quiz', 'result'] as const;
 type ScreenName = (typeof screenNames)[number];
 /**
- * A page of nothing of the app's (the origin's health answer) loaded as home is: what the browser
+ * A blank HTML page of the bench's own on the app's origin, loaded as home is: what the browser
  * and the bench cost such a load by themselves, printed beside the screens for comparison.
  */
 const blankPage = 'blank page';
@@ -144,7 +151,9 @@ async function oneRun(browser: Browser, url: string, category: string): Promise<
     const cpu = await throttleCpu(page, cpuRate);
     await cpu.cdp.send('Performance.enable');
     await onOrigin(page, url);
-    const blank = await watchOpening(page, cpu.cdp, () => onOrigin(page, url), 'status', { loads: true });
+    const blank = await watchOpening(page, cpu.cdp, () => onOrigin(page, url, 'floor'), blankPageText, {
+      loads: true,
+    });
     const home = await watchOpening(page, cpu.cdp, () => page.goto(url).then(() => {}), screenText.home, {
       loads: true,
     });
