@@ -228,8 +228,34 @@ function clamp01(value: number): number {
 /** The frame clock of the animations below; tests provide a manual one. */
 export const FrameClockContext = createContext<FrameClock>(displayFrameClock);
 
-/** False where the animations below must not ask for frames (a screen that is covered). */
-export const TickerModeContext = createContext<boolean>(true);
+/**
+ * Whether the animations below may ask for frames: not on a screen that is covered. It is followed
+ * by listening, so that covering a screen re-renders nothing of it.
+ */
+export class TickerMode {
+  #enabled: boolean;
+  readonly #listeners = new Listeners();
+
+  constructor(enabled = true) {
+    this.#enabled = enabled;
+  }
+
+  get enabled(): boolean {
+    return this.#enabled;
+  }
+
+  /** Tells the listeners when the mode changes. */
+  set(enabled: boolean): void {
+    if (enabled === this.#enabled) return;
+    this.#enabled = enabled;
+    this.#listeners.notify();
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
+}
+
+/** The ticker mode of the animations below; outside a navigator they always tick. */
+export const TickerModeContext = createContext<TickerMode>(new TickerMode());
 
 /** True where the device asks for reduced motion. */
 export const ReducedMotionContext = createContext<boolean>(false);
@@ -248,12 +274,16 @@ export interface ControllerHookOptions {
  */
 export function useAnimationController(options: ControllerHookOptions): AnimationController {
   const clock = useContext(FrameClockContext);
-  const tickerEnabled = useContext(TickerModeContext);
+  const ticker = useContext(TickerModeContext);
   const [controller] = useState(
     () => new AnimationController({ duration: options.duration, clock, value: options.value }),
   );
   const autoStart = useRef(options.autoStart);
-  useEffect(() => controller.setTickerEnabled(tickerEnabled), [controller, tickerEnabled]);
+  useEffect(() => {
+    const follow = () => controller.setTickerEnabled(ticker.enabled);
+    follow();
+    return ticker.subscribe(follow);
+  }, [controller, ticker]);
   useEffect(() => {
     if (autoStart.current === 'forward') controller.forward();
     else if (autoStart.current === 'repeat') controller.repeat();

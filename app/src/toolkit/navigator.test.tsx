@@ -6,6 +6,7 @@ import { FrameClockContext, ManualFrameClock, TickerModeContext, useAnimationCon
 import { type DialogHandle, DialogHost, DialogLayer, DialogLayerContext } from './dialog';
 import { historyIndex, pressBack, traversals } from '../../test/history_traversals';
 import { Navigator, type NavigatorApi, useIsTopScreen, useMounted, useNavigator } from './navigator';
+import { useSubscription } from './subscription';
 
 let nav: NavigatorApi;
 let layer = new DialogLayer();
@@ -15,7 +16,9 @@ function Page({ name, withInput = false }: { name: string; withInput?: boolean }
   nav = useNavigator();
   mountedChecks[name] = useMounted();
   const top = useIsTopScreen();
-  const ticking = useContext(TickerModeContext);
+  const ticker = useContext(TickerModeContext);
+  useSubscription(ticker.subscribe);
+  const ticking = ticker.enabled;
   return (
     <section data-testid={name} data-top={String(top)} data-ticking={String(ticking)}>
       <h1>{name}</h1>

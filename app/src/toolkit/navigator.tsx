@@ -1,6 +1,6 @@
 import { type ComponentChildren, createContext, type VNode } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { ReducedMotionContext, TickerModeContext } from './animation';
+import { ReducedMotionContext, TickerMode, TickerModeContext } from './animation';
 import { DialogLayer, DialogLayerContext } from './dialog';
 import { HistorySync } from './history_sync';
 import { focusInNextFrame, focusScreen } from './screen_focus';
@@ -17,6 +17,8 @@ interface ScreenInfo {
   readonly enters: boolean;
   /** The screen's container, once drawn. */
   readonly element: () => HTMLElement | null;
+  /** True while the screen is the top one. */
+  readonly isTop: () => boolean;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -100,13 +102,24 @@ interface ScreenProps {
 function Screen({ entry, controller, top, blocked }: ScreenProps) {
   const container = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
+  const isTop = useRef(top);
+  isTop.current = top;
   const [info] = useState<ScreenInfo>(() => ({
     key: entry.key,
     controller,
     enters: entry.enters,
     element: () => container.current,
+    isTop: () => isTop.current,
   }));
-  const ticker = useContext(TickerModeContext);
+  // The screen's animations follow its own mode, so that covering it re-renders nothing of it;
+  // they stop asking for frames once the frame that hid it has been painted.
+  const outerTicker = useContext(TickerModeContext);
+  const [ticker] = useState(() => new TickerMode(top && outerTicker.enabled));
+  useEffect(() => {
+    const follow = () => ticker.set(top && outerTicker.enabled);
+    follow();
+    return outerTicker.subscribe(follow);
+  }, [top, outerTicker]);
 
   useEffect(() => {
     const element = container.current;
@@ -143,7 +156,7 @@ function Screen({ entry, controller, top, blocked }: ScreenProps) {
     >
       <ScreenContext.Provider value={info}>
         <TopScreenContext.Provider value={top}>
-          <TickerModeContext.Provider value={top && ticker}>{entry.screen}</TickerModeContext.Provider>
+          <TickerModeContext.Provider value={ticker}>{entry.screen}</TickerModeContext.Provider>
         </TopScreenContext.Provider>
       </ScreenContext.Provider>
     </div>
@@ -183,10 +196,9 @@ export function useMounted(): () => boolean {
  */
 export function useScreenReady(): () => void {
   const screen = useContext(ScreenContext);
-  const top = useContext(TopScreenContext);
   return () => {
     const element = screen?.element();
-    if (!element || !top || !screen?.controller.navigated) return;
+    if (!element || !screen?.isTop() || !screen.controller.navigated) return;
     // The focus moves only if it is still where the navigator left it.
     focusInNextFrame(() => {
       if (document.activeElement === element) focusScreen(element);

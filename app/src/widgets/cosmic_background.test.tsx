@@ -7,6 +7,7 @@ import {
   FrameClockContext,
   ManualFrameClock,
   ReducedMotionContext,
+  TickerMode,
   TickerModeContext,
 } from '../toolkit/animation';
 import { Navigator, type NavigatorApi, useNavigator } from '../toolkit/navigator';
@@ -293,11 +294,12 @@ describe('CosmicBackground', () => {
     child?: ComponentChildren;
   }
 
-  function tree(options: Options) {
+  function tree(options: Options, ticker: TickerMode) {
+    ticker.set(options.ticker ?? true);
     return (
       <FrameClockContext.Provider value={clock}>
         <ReducedMotionContext.Provider value={options.reduceMotion ?? false}>
-          <TickerModeContext.Provider value={options.ticker ?? true}>
+          <TickerModeContext.Provider value={ticker}>
             <CosmicBackground>{options.child ?? <p>content</p>}</CosmicBackground>
           </TickerModeContext.Provider>
         </ReducedMotionContext.Provider>
@@ -306,7 +308,8 @@ describe('CosmicBackground', () => {
   }
 
   function mount(options: Options = {}) {
-    const view = render(tree(options));
+    const ticker = new TickerMode();
+    const view = render(tree(options, ticker));
     const field = view.container.querySelector<HTMLElement>('[data-particle-field]')!;
     const tracks = [...field.children] as HTMLElement[];
     const mine = animations.filter((animation) => field.contains(animation.target));
@@ -315,7 +318,7 @@ describe('CosmicBackground', () => {
       field,
       tracks,
       animations: mine,
-      update: (next: Options) => act(() => view.rerender(tree(next))),
+      update: (next: Options) => act(() => view.rerender(tree(next, ticker))),
       /** Where each dot's centre stands now, as fractions of the area's width and height. */
       centres: () =>
         tracks.map((track) => {

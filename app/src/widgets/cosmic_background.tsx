@@ -72,7 +72,7 @@ export function CosmicBackground({
   dotsAfterFirstFrame = false,
 }: CosmicBackgroundProps) {
   const reduceMotion = useContext(ReducedMotionContext);
-  const shown = useContext(TickerModeContext);
+  const ticker = useContext(TickerModeContext);
   const { seed, particles } = useParticleField();
   const rootRef = useRef<HTMLDivElement>(null);
   const fieldRef = useRef<HTMLDivElement>(null);
@@ -105,8 +105,10 @@ export function CosmicBackground({
   }, [particles, dotsDrawn]);
 
   useEffect(() => {
-    driftRef.current?.set({ moving: !reduceMotion, shown });
-  }, [particles, dotsDrawn, reduceMotion, shown]);
+    const follow = () => driftRef.current?.set({ moving: !reduceMotion, shown: ticker.enabled });
+    follow();
+    return ticker.subscribe(follow);
+  }, [particles, dotsDrawn, reduceMotion, ticker]);
 
   // The same vnode on every render, so that re-rendering the content leaves the dots alone.
   const field = useMemo(
