@@ -1,26 +1,9 @@
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { displayFrameClock, type FrameClock, FrameClockContext } from './animation';
 import { useScreenReady } from './navigator';
+import { afterNextPaint } from './next_paint';
 
-/**
- * Runs `callback` in a task of its own once the next frame of `clock` (the display's, unless
- * given) has been painted; the returned call cancels it. What it draws is laid out in the frame
- * after, not in the one that was due.
- */
-export function afterNextPaint(callback: () => void, clock: FrameClock = displayFrameClock): () => void {
-  if (clock === displayFrameClock && typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = clock.requestFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    clock.cancelFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
+export { afterNextPaint } from './next_paint';
 
 /**
  * How many of `steps` parts are drawn: `first` in the first frame, then one more in a task of its

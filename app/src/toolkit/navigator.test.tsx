@@ -88,7 +88,11 @@ describe('Navigator', () => {
     const bMounted = mountedChecks.B!;
     act(() => nav.replace(<Page name="C" />));
     expect(bMounted()).toBe(false);
-    expect(screen.queryByTestId('B')).toBeNull();
+    // Taken out of the page in a later task; until then hidden and inert.
+    expect(screenOf('B')).not.toBeVisible();
+    expect(screenOf('B')).toHaveAttribute('inert');
+    expect(screenOf('C')).toBeVisible();
+    await waitFor(() => expect(screen.queryByTestId('B')).toBeNull());
     expect(historyIndex()).toBe(1);
 
     await pressBack();

@@ -3,8 +3,9 @@ import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState }
 import { ReducedMotionContext, TickerMode, TickerModeContext } from './animation';
 import { DialogLayer, DialogLayerContext } from './dialog';
 import { HistorySync } from './history_sync';
-import { focusInNextFrame, focusScreen } from './screen_focus';
-import { type NavigatorApi, type ScreenEntry, ScreenStack } from './screen_stack';
+import { afterNextPaint } from './next_paint';
+import { focusScreen } from './screen_focus';
+import { type NavigatorApi, type ScreenEntry, ScreenStack, screensDrawnAfterChange } from './screen_stack';
 import { useRerender } from './subscription';
 import styles from './navigator.module.css';
 
@@ -72,16 +73,35 @@ export function Navigator({ initial, children }: NavigatorProps) {
   }, [controller]);
 
   const entries = controller.entries;
+  // Screens that left the stack as another came in stay drawn, hidden and inert, until the new
+  // top screen's first frame has been painted: taking a whole screen out of the page is work that
+  // the task of the tap that opened the new one can do without.
+  const drawnFor = useRef(entries);
+  const drawn = useRef(entries);
+  if (drawnFor.current !== entries) {
+    drawn.current = screensDrawnAfterChange(drawn.current, entries);
+    drawnFor.current = entries;
+  }
+  const screens = drawn.current;
+  useLayoutEffect(() => {
+    if (screens === controller.entries) return;
+    return afterNextPaint(() => {
+      drawn.current = controller.entries;
+      rerender();
+    });
+  }, [screens]);
+
+  const topEntry = entries.at(-1);
   const dialogShown = dialogLayer.hasShown;
   return (
     <NavigatorContext.Provider value={controller}>
       <div class={styles.stack}>
-        {entries.map((entry, index) => (
+        {screens.map((entry) => (
           <Screen
             key={entry.key}
             entry={entry}
             controller={controller}
-            top={index === entries.length - 1}
+            top={entry === topEntry}
             blocked={dialogShown}
           />
         ))}
@@ -132,12 +152,13 @@ function Screen({ entry, controller, top, blocked }: ScreenProps) {
   }, []);
 
   // Screen readers and keyboards follow the navigation: a new top screen gets the focus, and a
-  // screen uncovered again gets it back where it was. That happens in the next frame, unless the
-  // focus has meanwhile gone into the screen by other means.
+  // screen uncovered again gets it back where it was. That happens once the next frame has been
+  // painted (focusing asks for the layout, which that frame has then done), unless the focus has
+  // meanwhile gone into the screen by other means.
   useLayoutEffect(() => {
     const element = container.current;
     if (!top || !element || !controller.navigated) return;
-    return focusInNextFrame(() => {
+    return afterNextPaint(() => {
       const focused = document.activeElement;
       if (focused !== element && element.contains(focused)) return;
       const previous = lastFocused.current;
@@ -200,7 +221,7 @@ export function useScreenReady(): () => void {
     const element = screen?.element();
     if (!element || !screen?.isTop() || !screen.controller.navigated) return;
     // The focus moves only if it is still where the navigator left it.
-    focusInNextFrame(() => {
+    afterNextPaint(() => {
       if (document.activeElement === element) focusScreen(element);
     });
   };

@@ -11,17 +11,3 @@ export function focusScreen(element: HTMLElement): void {
     element.focus({ preventScroll: true });
   }
 }
-
-/**
- * Runs `moveFocus` at the start of the next frame; the returned call cancels it. Focusing lays the
- * page out: in the next frame that is the frame's own layout, where inside the task that has just
- * drawn a screen it would be a second one.
- */
-export function focusInNextFrame(moveFocus: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    moveFocus();
-    return () => {};
-  }
-  const frame = requestAnimationFrame(moveFocus);
-  return () => cancelAnimationFrame(frame);
-}

@@ -147,3 +147,18 @@ export class ScreenStack implements NavigatorApi {
     this.notify();
   }
 }
+
+/**
+ * The screens drawn once the stack has changed from `drawn` (the screens drawn until now, in their
+ * order) to `entries`. When the change brought a new screen in, the screens that left stay drawn
+ * beside it, so that taking them out of the page can wait for a later task; otherwise the stack's
+ * own screens.
+ */
+export function screensDrawnAfterChange(
+  drawn: readonly ScreenEntry[],
+  entries: readonly ScreenEntry[],
+): readonly ScreenEntry[] {
+  const before = new Set(drawn.map((entry) => entry.key));
+  const entering = entries.filter((entry) => !before.has(entry.key));
+  return entering.length === 0 ? entries : [...drawn, ...entering];
+}

@@ -168,7 +168,7 @@ describe('ProfilePage', () => {
     openProfile();
     confirmWith(action);
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'My Profile' })).toBeNull());
-    expect(document.body).not.toHaveTextContent('Home stand-in');
+    await waitFor(() => expect(document.body).not.toHaveTextContent('Home stand-in'));
     expect(screen.getByPlaceholderText('Enter Mobile Number')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(loopback.backend.requestsTo(unsubscribePath).map((request) => request.body)).toEqual(requests);

@@ -150,8 +150,8 @@ describe('LoginPage', () => {
     await waitFor(() => expect(topHeading()).toBe('Ada Lovelace'));
     expect(screen.getByText('Welcome back 👋')).toBeVisible();
     expect(store.contents()).toMatchObject({ userName: 'Ada Lovelace', saved_mobile: '01711 234567' });
-    // Home is the only screen left.
-    expect(screen.getAllByRole('heading', { level: 1, hidden: true })).toHaveLength(1);
+    // Home is the only screen left, once the screens that left are taken out of the page.
+    await waitFor(() => expect(screen.getAllByRole('heading', { level: 1, hidden: true })).toHaveLength(1));
   });
 
   it.each<{ stored: Record<string, string>; opens: string }>([
@@ -167,7 +167,7 @@ describe('LoginPage', () => {
       typeInto('Enter Mobile Number', '01711234567');
       tap('Subscribe / Login');
       await waitFor(() => expect(topHeading()).toBe(opens));
-      expect(screen.getAllByRole('heading', { level: 1, hidden: true })).toHaveLength(1);
+      await waitFor(() => expect(screen.getAllByRole('heading', { level: 1, hidden: true })).toHaveLength(1));
       expect(store.contents().saved_mobile).toBe('01711234567');
       expect(loopback.backend.requestsTo(sendOtpPath)).toHaveLength(0);
     },

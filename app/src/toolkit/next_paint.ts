@@ -1,0 +1,21 @@
+import { displayFrameClock, type FrameClock } from './animation';
+
+/**
+ * Runs `callback` in a task of its own once the next frame of `clock` (the display's, unless
+ * given) has been painted; the returned call cancels it. What it draws is laid out in the frame
+ * after, not in the one that was due; what it asks of the layout finds it clean.
+ */
+export function afterNextPaint(callback: () => void, clock: FrameClock = displayFrameClock): () => void {
+  if (clock === displayFrameClock && typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = clock.requestFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    clock.cancelFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
