@@ -1,5 +1,6 @@
 import type { QuizCategory } from '../../model/quiz_category_model';
 import type { QuizQuestion } from '../../model/quiz_ques_model';
+import { nextTask } from '../../platform/next_task';
 import type { ApiService } from '../../service/api_service';
 import { AnimationController, type FrameClock } from '../../toolkit/animation';
 import type { ResultPageProps } from '../routes';
@@ -168,6 +169,9 @@ export class QuizEngine {
       this.#onChange();
       return;
     }
+    // The questions are drawn in a task after the one that read them, so that reading the reply
+    // and laying out the quiz are not one long task on a slow phone.
+    await nextTask();
     if (this.#isGone()) return;
     this.#questions = shuffled(delivered, this.#random).slice(0, questionsPerQuiz);
     this.#isLoading = false;

@@ -74,7 +74,7 @@ export function QuizPage({ category }: QuizPageProps) {
   }, [engine]);
 
   return (
-    <CosmicBackground>
+    <CosmicBackground dotsAfterFirstFrame>
       <AppBar onBack={nav.pop} title={`${category.name} Quiz`} actions={<ScoreChip score={engine.score} />} />
       <div class={styles.quizBody}>
         <QuizBody engine={engine} isMounted={isMounted} onGoBack={nav.pop} />
