@@ -5,7 +5,8 @@ import { pathToFileURL } from 'node:url';
 import preact from '@preact/preset-vite';
 import { build, type Plugin, type Rollup } from 'vite';
 import { isAppPage } from './app_page';
-import type { FirstPaint } from '../src/app/first_paint';
+import type { DrawnPage } from '../src/app/first_paint';
+import type { TextFace } from '../src/features/catalogue/home_page_faces';
 import { firstPaintAttribute, firstPaintScript } from '../src/app/first_paint_page';
 import { entryAheadScript } from '../src/features/sign_in/drawn_ahead';
 
@@ -17,11 +18,16 @@ const charset = /<meta charset="[^"]*"\s*\/?>/i;
  * the script that runs its entry right after it, and the page's first script right after its
  * character set, before any stylesheet can hold it back. The root must be in the page, and empty.
  */
-export function withFirstPaint(html: string, drawn: string, homeFonts: readonly string[] = []): string {
+export function withFirstPaint(
+  html: string,
+  drawn: string,
+  homeFonts: readonly string[] = [],
+  homeFaces: readonly TextFace[] = [],
+): string {
   if (!emptyRoot.test(html)) throw new Error('the page has no empty <div id="app"></div> to draw into');
   if (!charset.test(html)) throw new Error('the page names no character set');
   return html
-    .replace(charset, (meta) => `${meta}\n    <script>${firstPaintScript(homeFonts)}</script>`)
+    .replace(charset, (meta) => `${meta}\n    <script>${firstPaintScript(homeFonts, homeFaces)}</script>`)
     .replace(
       emptyRoot,
       () => `<div id="app" ${firstPaintAttribute}>${drawn}</div>\n    <script>${entryAheadScript()}</script>`,
@@ -102,7 +108,7 @@ export function withRulesInFirst(
  * Builds `entry` for Node with the app's own modules and styles (so that its class names are the
  * app's), and asks it for the first screen: its `renderFirstPaint()`.
  */
-export async function renderEntry(root: string, entry: string, mode: string): Promise<FirstPaint> {
+export async function renderEntry(root: string, entry: string, mode: string): Promise<DrawnPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'noetra-first-paint-'));
   try {
     await build({
@@ -122,7 +128,7 @@ export async function renderEntry(root: string, entry: string, mode: string): Pr
       },
     });
     const module = (await import(pathToFileURL(join(outDir, 'first_paint.mjs')).href)) as {
-      renderFirstPaint(): Promise<FirstPaint>;
+      renderFirstPaint(): Promise<DrawnPage>;
     };
     return await module.renderFirstPaint();
   } finally {
@@ -155,7 +161,7 @@ export function firstPaint(entry: string): Plugin {
         if (!context.bundle || !isAppPage(context)) return html;
         const drawn = await renderEntry(root, entry, mode);
         const page = withScriptsAfterPaint(
-          withFirstPaint(html, drawn.html, homeFontFiles(context.bundle, base)),
+          withFirstPaint(html, drawn.html, homeFontFiles(context.bundle, base), drawn.homeFaces),
         );
         const sheet = withRulesInFirst(bundledStyles(context.bundle, base, inlined), drawn.styles);
         const written = withInlineStyles(page, sheet.styles);

@@ -1,4 +1,5 @@
 import { renderToString } from 'preact-render-to-string';
+import { homeTextFaces, type TextFace } from '../features/catalogue/home_page_faces';
 import { DrawnAheadContext } from '../features/sign_in/drawn_ahead';
 import { MemoryStore } from '../platform/preferences';
 import { buildSettings } from '../service/settings';
@@ -93,15 +94,21 @@ export function withFieldStyledBySheet(html: string): FirstPaint {
   return { html: written + html.slice(from), styles: rules.join('') };
 }
 
+/** What the page is built with: the first screen it draws, and the faces of home's text. */
+export interface DrawnPage extends FirstPaint {
+  /** Laid out ahead by the page's first script on a phone that opens on home. */
+  readonly homeFaces: readonly TextFace[];
+}
+
 /**
  * What a cold start with no saved number draws in the app's root: the sign-in screen in the root's
  * providers, navigator and background, its particle field drawn from `drawnFieldSeed`, for the
  * page to paint before any script runs and for the app to take over (hydrate) when it starts.
  */
-export async function renderFirstPaint(): Promise<FirstPaint> {
+export async function renderFirstPaint(): Promise<DrawnPage> {
   await appRoutes.signIn.preload();
   const services = appServices(new MemoryStore(), buildSettings());
-  return withFieldStyledBySheet(
+  const drawn = withFieldStyledBySheet(
     renderToString(
       <DrawnAheadContext.Provider value={true}>
         <ParticleSeedContext.Provider value={drawnFieldSeed}>
@@ -110,4 +117,5 @@ export async function renderFirstPaint(): Promise<FirstPaint> {
       </DrawnAheadContext.Provider>,
     ),
   );
+  return { ...drawn, homeFaces: homeTextFaces };
 }

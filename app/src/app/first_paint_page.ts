@@ -1,3 +1,4 @@
+import type { TextFace } from '../features/catalogue/home_page_faces';
 import { earlyTapAttribute } from '../features/sign_in/drawn_ahead';
 import { preferenceKeys } from '../service/preference_keys';
 
@@ -6,6 +7,9 @@ export const firstPaintAttribute = 'data-first-paint';
 
 /** On the document element when a saved number was found before the first paint. */
 export const sessionAttribute = 'data-session';
+
+/** On a hidden text of one of home's faces that the page's first script lays out ahead. */
+export const faceSampleAttribute = 'data-face-sample';
 
 /**
  * The page's first script, run before the body is parsed. A saved number means the app opens on
@@ -17,8 +21,17 @@ export const sessionAttribute = 'data-session';
  * drawn in): the page's styles would ask for them only when home is first laid out, which would
  * then be laid out in the fallback faces and laid out again when the files arrive. A first visit
  * (sign-in) does not ask for them early: they would share a slow link with what it paints first.
+ *
+ * With a saved number the script also lays out a hidden text in each of `homeFaces` once the page
+ * is parsed, one a frame, and removes them after the last: finding a face's fonts is a synchronous
+ * call to the browser's font service for each font and size, which home's own frames would
+ * otherwise make, several in one frame. The texts are laid out while home's code is fetched, and
+ * nothing waits for them.
  */
-export function firstPaintScript(homeFonts: readonly string[] = []): string {
+export function firstPaintScript(
+  homeFonts: readonly string[] = [],
+  homeFaces: readonly TextFace[] = [],
+): string {
   const key = JSON.stringify(preferenceKeys.savedMobile);
   const preload =
     homeFonts.length === 0
@@ -26,9 +39,18 @@ export function firstPaintScript(homeFonts: readonly string[] = []): string {
       : `${JSON.stringify(homeFonts)}.forEach(function(h){var l=d.createElement("link");` +
         'l.rel="preload";l.as="font";l.type="font/woff2";l.crossOrigin="anonymous";l.href=h;' +
         'd.head.appendChild(l)});';
+  const faces =
+    homeFaces.length === 0
+      ? ''
+      : `var f=${JSON.stringify(homeFaces.map((face) => [face.className, face.text]))},n=[];` +
+        'function next(i){requestAnimationFrame(function(){setTimeout(function(){lay(i)},0)})}' +
+        'function lay(i){if(i===f.length){n.forEach(function(s){s.remove()});return}' +
+        `var s=d.createElement("span");s.className=f[i][0];s.setAttribute("${faceSampleAttribute}","");` +
+        's.setAttribute("aria-hidden","true");s.textContent=f[i][1];d.body.appendChild(s);n.push(s);next(i+1)}' +
+        'd.addEventListener("DOMContentLoaded",function(){next(0)});';
   return [
     '(function(d){var r=d.documentElement;',
-    `try{if(localStorage.getItem(${key})){r.setAttribute("${sessionAttribute}","");${preload}}}catch(e){}`,
+    `try{if(localStorage.getItem(${key})){r.setAttribute("${sessionAttribute}","");${preload}${faces}}}catch(e){}`,
     'd.addEventListener("click",function(e){var a=d.getElementById("app"),t=e.target;',
     `if(a&&a.hasAttribute("${firstPaintAttribute}")&&t&&t.closest&&t.closest("button"))`,
     `r.setAttribute("${earlyTapAttribute}","")},true)})(document)`,
