@@ -102,6 +102,7 @@ export function Navigator({ initial, children }: NavigatorProps) {
             entry={entry}
             controller={controller}
             top={entry === topEntry}
+            leaving={!controller.contains(entry.key)}
             blocked={dialogShown}
           />
         ))}
@@ -115,11 +116,13 @@ interface ScreenProps {
   readonly entry: ScreenEntry;
   readonly controller: ScreenStack;
   readonly top: boolean;
+  /** The screen has left the stack and is about to be taken out of the page. */
+  readonly leaving: boolean;
   /** A dialog is shown over the stack. */
   readonly blocked: boolean;
 }
 
-function Screen({ entry, controller, top, blocked }: ScreenProps) {
+function Screen({ entry, controller, top, leaving, blocked }: ScreenProps) {
   const container = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
   const isTop = useRef(top);
@@ -132,14 +135,16 @@ function Screen({ entry, controller, top, blocked }: ScreenProps) {
     isTop: () => isTop.current,
   }));
   // The screen's animations follow its own mode, so that covering it re-renders nothing of it;
-  // they stop asking for frames once the frame that hid it has been painted.
+  // they stop asking for frames once the frame that hid it has been painted. Those of a screen
+  // that has left are left as they are: taking it out of the page a frame later stops them.
   const outerTicker = useContext(TickerModeContext);
   const [ticker] = useState(() => new TickerMode(top && outerTicker.enabled));
   useEffect(() => {
+    if (leaving) return;
     const follow = () => ticker.set(top && outerTicker.enabled);
     follow();
     return outerTicker.subscribe(follow);
-  }, [top, outerTicker]);
+  }, [top, leaving, outerTicker]);
 
   useEffect(() => {
     const element = container.current;
