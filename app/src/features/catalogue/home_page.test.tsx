@@ -261,6 +261,7 @@ describe('HomePage', () => {
       await untilView('grid');
       const home = screenOf(screen.getByRole('button', { name: 'See All' }));
       fireEvent.click(screen.getByRole('button', { name: label }));
+      await screen.findByText('Choose a category and test your knowledge!');
       await untilView('grid');
       expect(isShown(screen.getByText('Choose a category and test your knowledge!'))).toBe(true);
       expect(isShown(home)).toBe(false);

@@ -48,9 +48,11 @@ function Below() {
   );
 }
 
-function openCategories() {
+/** Opens the all-categories screen and waits for its content, drawn once its first frame is painted. */
+async function openCategories() {
   mountScreen(<Below />, clock, loopback.services);
   fireEvent.click(screen.getByRole('button', { name: 'Open categories' }));
+  await screen.findByRole('heading', { name: 'Quiz Categories' });
 }
 
 describe('QuizCategories', () => {
@@ -72,10 +74,11 @@ describe('QuizCategories', () => {
       text: 'Failed to load categories (Status: 500)',
     },
   ])('$what', async ({ reply, view, cards, text }) => {
-    loopback.backend.on('GET', categoriesPath, reply);
-    openCategories();
+    const held = loopback.backend.hold('GET', categoriesPath);
+    await openCategories();
     expect(viewShown()).toBe('loading');
     expect(placeholderCount()).toBe(6);
+    held.reply(reply);
     await untilView(view);
     expect(screen.getByRole('heading', { name: 'Quiz Categories' })).toBeInTheDocument();
     expect(screen.getByText('Choose a category and test your knowledge!')).toBeInTheDocument();
@@ -88,7 +91,7 @@ describe('QuizCategories', () => {
 
   it('shows six placeholders after "Try Again" until the answer comes', async () => {
     loopback.backend.on('GET', categoriesPath, { status: 503 });
-    openCategories();
+    await openCategories();
     await untilView('error');
     expect(screen.getByText('Failed to load categories (Status: 503)')).toBeInTheDocument();
 
@@ -104,7 +107,7 @@ describe('QuizCategories', () => {
 
   it('brings cards in over 1200 ms; cards from the tenth on come with the last wave', async () => {
     loopback.backend.on('GET', categoriesPath, categoryList(namesOf(15)));
-    openCategories();
+    await openCategories();
     await untilView('grid');
     const watched = [0, 5, 9, 12, 14];
     // [ms, opacity of each watched card]; the card at position i starts at 120 ms × i.
@@ -130,7 +133,7 @@ describe('QuizCategories', () => {
 
   it('pops on back, and a load that ends afterwards changes nothing and throws nothing', async () => {
     const held = loopback.backend.hold('GET', categoriesPath);
-    openCategories();
+    await openCategories();
     await held.arrived;
     const landed = traversals();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
@@ -145,7 +148,7 @@ describe('QuizCategories', () => {
 
   it('starts a quiz of the tapped category', async () => {
     loopback.backend.on('GET', categoriesPath, categoryList(namesOf(12)));
-    openCategories();
+    await openCategories();
     await untilView('grid');
     clock.advance(1200, 16);
     const questions = loopback.backend.hold('GET', '/api/v1/categories/11/questions');

@@ -1,10 +1,12 @@
 import type { VNode } from 'preact';
 import type { QuizCategory } from '../../model/quiz_category_model';
 import { paletteColor } from '../../tokens/palette';
+import { useDrawnAfterFirstPaint } from '../../toolkit/after_paint';
 import { AppBar } from '../../toolkit/app_bar';
 import { CategoryIcon } from '../../toolkit/icons/category';
 import { CloudOffIcon } from '../../toolkit/icons/cloud_off';
 import { RefreshIcon } from '../../toolkit/icons/refresh';
+import { useEntersFromNothing } from '../../toolkit/navigator';
 import { RefreshList } from '../../toolkit/refresh';
 import { CosmicBackground } from '../../widgets/cosmic_background';
 import { GlassCard } from '../../widgets/glass_card';
@@ -20,28 +22,35 @@ export function QuizCategories() {
   const nav = useAppNavigator();
   const { loader, animController: _animController } = useCategoryList(allCategoriesCardEntry);
   const openQuiz = (category: QuizCategory) => nav.push('quiz', { category });
+  // The screen fades in from nothing, so its first frame shows none of it: its content and its
+  // dots are drawn once that frame is painted, and the tap that opens it lays out only the
+  // background. The load starts at once all the same.
+  const contentDrawn = useDrawnAfterFirstPaint(!useEntersFromNothing());
 
-  // The dots are drawn after the screen's first frame: the tap that opens it lays out the rest.
-  return (
-    <CosmicBackground dotsAfterFirstFrame>
-      <AppBar title="Quiz Categories" onBack={() => nav.pop()} />
-      <div class={styles.safeArea}>
-        <RefreshList onRefresh={() => loader.loadQuizCategories()} class={styles.list}>
-          <p class={styles.intro}>Choose a category and test your knowledge!</p>
-          <div class={styles.categoryArea} data-view={loader.view} aria-busy={loader.isLoading}>
-            {buildView(loader, () => (
-              <CategoryGridView
-                categories={loader.categories}
-                animController={_animController}
-                timing={allCategoriesCardEntry}
-                onTap={openQuiz}
-              />
-            ))}
-          </div>
-        </RefreshList>
-      </div>
-    </CosmicBackground>
-  );
+  return <CosmicBackground dotsAfterFirstFrame>{contentDrawn && _buildContent()}</CosmicBackground>;
+
+  function _buildContent() {
+    return (
+      <>
+        <AppBar title="Quiz Categories" onBack={() => nav.pop()} />
+        <div class={styles.safeArea}>
+          <RefreshList onRefresh={() => loader.loadQuizCategories()} class={styles.list}>
+            <p class={styles.intro}>Choose a category and test your knowledge!</p>
+            <div class={styles.categoryArea} data-view={loader.view} aria-busy={loader.isLoading}>
+              {buildView(loader, () => (
+                <CategoryGridView
+                  categories={loader.categories}
+                  animController={_animController}
+                  timing={allCategoriesCardEntry}
+                  onTap={openQuiz}
+                />
+              ))}
+            </div>
+          </RefreshList>
+        </div>
+      </>
+    );
+  }
 }
 
 /** The view of the load's state, in order of precedence: loading, error, empty, the grid. */
