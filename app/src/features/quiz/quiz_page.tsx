@@ -27,7 +27,8 @@ import { QuizEngine } from './quiz_engine';
 import { type QuizPageProps, useAppNavigator } from '../routes';
 import { useServices } from '../services';
 import { revealIn } from '../../toolkit/reveal';
-import { useDrawnAfterFirstPaint } from '../../toolkit/after_paint';
+import { afterNextPaint, useDrawnAfterFirstPaint } from '../../toolkit/after_paint';
+import { findFacesAhead, quizTextLooks } from './quiz_faces';
 import styles from './quiz_page.module.css';
 
 /** Seconds each question's timer counts down from. */
@@ -72,6 +73,20 @@ export function QuizPage({ category }: QuizPageProps) {
     void engine.start();
     return () => engine.end();
   }, [engine]);
+
+  // While the questions are on their way (from the screen's first paint on), the faces of the
+  // quiz's texts are found, so that the frames that lay the questions out do not wait on the
+  // system's font service.
+  useLayoutEffect(() => {
+    let stop = () => {};
+    const cancel = afterNextPaint(() => {
+      stop = findFacesAhead(quizTextLooks);
+    });
+    return () => {
+      cancel();
+      stop();
+    };
+  }, []);
 
   return (
     <CosmicBackground dotsAfterFirstFrame>
