@@ -25,7 +25,17 @@ import styles from './result_page.module.css';
 export const resultFadeDuration = 1000;
 
 /** The screen shown when a quiz ends: the score ring, the verdict and three statistics. */
-export function ResultPage({ categoryName, totalQuestions, correctCount, score }: ResultPageProps) {
+export function ResultPage(figures: ResultPageProps) {
+  // The content is a component of its own, so that drawing its parts one after another re-renders
+  // the content alone, never the background (whose dots start drifting in a task of their own).
+  return (
+    <CosmicBackground dotsAfterFirstFrame>
+      <ResultContent {...figures} />
+    </CosmicBackground>
+  );
+}
+
+function ResultContent({ categoryName, totalQuestions, correctCount, score }: ResultPageProps) {
   const nav = useAppNavigator();
   const _fadeController = useEntryAnimationController(resultFadeDuration);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -52,22 +62,20 @@ export function ResultPage({ categoryName, totalQuestions, correctCount, score }
 
   const counts = { correctCount, totalQuestions };
   return (
-    <CosmicBackground dotsAfterFirstFrame>
-      <div class={styles.resultScroller}>
-        <div
-          ref={contentRef}
-          class={textsShown ? styles.resultContent : `${styles.resultContent} ${styles.concealed}`}
-          style={{ opacity: easeOut(_fadeController.value) }}
-        >
-          {contentDrawn && _buildContent()}
-        </div>
-        {contentDrawn && !textsShown && (
-          <span class={styles.verdictAhead} aria-hidden="true">
-            {_getMessage(counts)}
-          </span>
-        )}
+    <div class={styles.resultScroller}>
+      <div
+        ref={contentRef}
+        class={textsShown ? styles.resultContent : `${styles.resultContent} ${styles.concealed}`}
+        style={{ opacity: easeOut(_fadeController.value) }}
+      >
+        {contentDrawn && _buildContent()}
       </div>
-    </CosmicBackground>
+      {contentDrawn && !textsShown && (
+        <span class={styles.verdictAhead} aria-hidden="true">
+          {_getMessage(counts)}
+        </span>
+      )}
+    </div>
   );
 
   // The ring keeps its place among the parts, drawn or not, so that it stays the same element.
