@@ -1,6 +1,6 @@
 // What runs in the long tasks of a screen's opening: opens the home, all-categories, quiz and
 // result screens as the frames bench does (production build, CPU 4x slower), records a Chromium
-// trace and a CPU profile of each opening, and prints each task over 50 ms with what it spent its
+// trace and a CPU profile of each opening, and prints each task over 50 ms (TRACE_OVER_MS) with what it spent its
 // time on: the trace's events directly inside it, and the script functions that ran longest.
 // `tsx bench/opening_trace.ts [DIR]` also writes the traces to DIR for DevTools.
 import { writeFileSync } from 'node:fs';
@@ -37,6 +37,10 @@ const categories =
   process.env.TRACE_CATEGORIES ??
   ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading'].join(',');
 const outDir = process.argv[2];
+// Tasks longer than this are reported (TRACE_OVER_MS, 50 unless set).
+const overMs = Number(process.env.TRACE_OVER_MS ?? 50);
+// TRACE_PROFILE=0 leaves the CPU profiler off, whose sampling lengthens the tasks that run script.
+const profiling = process.env.TRACE_PROFILE !== '0';
 
 async function traced(cdp: CDPSession, body: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -79,14 +83,9 @@ function label(event: TraceEvent): string {
   return detail ? `${event.name}(${detail})` : event.name;
 }
 
-function report(name: string, events: readonly TraceEvent[], profile: Profile): void {
-  const { pid, tid } = mainThread(events);
-  const own = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const tasks = own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000);
-  console.log(`\n## ${name}: ${tasks.length} tasks over 50 ms`);
-
+/** Script self time by function within `task`, from the CPU profile. */
+function printScriptSelfTime(task: TraceEvent, profile: Profile): void {
+  const end = task.ts + (task.dur ?? 0);
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const sampleTimes: number[] = [];
   let t = profile.startTime;
@@ -94,6 +93,27 @@ function report(name: string, events: readonly TraceEvent[], profile: Profile): 
     t += delta;
     sampleTimes.push(t);
   }
+  const self = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const at = sampleTimes[i] ?? 0;
+    if (at < task.ts || at > end) continue;
+    const node = byId.get(profile.samples[i] ?? -1);
+    if (!node) continue;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const key = `${functionName || '(anon)'} ${url.replace(/^.*\//, '')}:${lineNumber + 1}:${columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  }
+  const topSelf = [...self].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  console.log(`  self: ${topSelf.map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`).join('\n        ')}`);
+}
+
+function report(name: string, events: readonly TraceEvent[], profile: Profile | undefined): void {
+  const { pid, tid } = mainThread(events);
+  const own = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks = own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > overMs * 1000);
+  console.log(`\n## ${name}: ${tasks.length} tasks over ${overMs} ms`);
 
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
@@ -144,19 +164,7 @@ function report(name: string, events: readonly TraceEvent[], profile: Profile): 
         totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0));
     }
     console.log(`  totals: ${[...totals].map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`).join(', ')}`);
-    // Script self time by function, from the CPU profile.
-    const self = new Map<string, number>();
-    for (let i = 0; i < profile.samples.length; i++) {
-      const at = sampleTimes[i] ?? 0;
-      if (at < task.ts || at > end) continue;
-      const node = byId.get(profile.samples[i] ?? -1);
-      if (!node) continue;
-      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
-      const key = `${functionName || '(anon)'} ${url.replace(/^.*\//, '')}:${lineNumber + 1}:${columnNumber + 1}`;
-      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
-    }
-    const topSelf = [...self].sort((a, b) => b[1] - a[1]).slice(0, 14);
-    console.log(`  self: ${topSelf.map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`).join('\n        ')}`);
+    if (profile) printScriptSelfTime(task, profile);
   }
 }
 
@@ -182,14 +190,14 @@ await withServerAndBrowser(async (server, browser) => {
     let profile: Profile | undefined;
     const from = loads ? 0 : (await probeReport(page)).now;
     const events = await traced(cdp, async () => {
-      await cdp.send('Profiler.start');
+      if (profiling) await cdp.send('Profiler.start');
       await open();
       await shownAt(page, text);
       await page.waitForTimeout(afterMs);
-      profile = (await cdp.send('Profiler.stop')).profile as unknown as Profile;
+      if (profiling) profile = (await cdp.send('Profiler.stop')).profile as unknown as Profile;
     });
     if (outDir) writeFileSync(`${outDir}/${name}.json`, JSON.stringify({ traceEvents: events }));
-    report(name, events, profile!);
+    report(name, events, profile);
     const probed = (await probeReport(page)).longTasks.filter((task) => task.start >= from);
     console.log(
       `  the page saw: ${probed.map((task) => `${Math.round(task.start)}+${Math.round(task.duration)}`).join(', ')}`,
