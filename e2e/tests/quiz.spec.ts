@@ -13,6 +13,7 @@ import {
   optionTile as tile,
   type BankQuestion,
 } from '../support/journeys.js';
+import { quizTextLooks } from '../../app/src/features/quiz/quiz_text_looks.js';
 
 /** The first category of the bank, whose card is the first on the home screen. */
 const mathematics = bankCategory('Mathematics');
@@ -160,4 +161,63 @@ test('back from the title bar discards the quiz; opening it again starts afresh'
   await expect(progress(page, 1)).toBeVisible();
   await expect(scoreChip(page, 0)).toBeVisible();
   await expect(button(page, 'Submit Answer')).toHaveCount(0);
+});
+
+/**
+ * The looks (size in logical pixels, weight) of the texts drawn below the title bar, each with the
+ * emoji it draws, if any.
+ */
+function textLooksBelowTheBar(page: Page): Promise<{ look: string; emoji: string[] }[]> {
+  return page.evaluate(() => {
+    const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const found: { look: string; emoji: string[] }[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const text = node.textContent?.trim() ?? '';
+      if (!text || !element?.checkVisibility({ visibilityProperty: true }) || element.closest('header'))
+        continue;
+      const style = getComputedStyle(element);
+      const size = (Number.parseFloat(style.fontSize) * 16) / root;
+      found.push({
+        look: `${size}/${style.fontWeight}`,
+        emoji: text.match(/\p{Extended_Pictographic}/gu) ?? [],
+      });
+    }
+    return found;
+  });
+}
+
+test("every look of the question's texts is among the looks found ahead", async ({
+  page,
+  sharedServer,
+}, testInfo) => {
+  await openHome(page, sharedServer.url, testInfo);
+  await openMathematics(page);
+  const seen: { look: string; emoji: string[] }[] = [];
+  const look = async () => seen.push(...(await textLooksBelowTheBar(page)));
+  await look();
+  await pick(page, true);
+  await look();
+  await button(page, 'Submit Answer').click();
+  await expect(page.getByText('Correct! Well done 🎉')).toBeVisible();
+  await look();
+  await button(page, 'Next Question').click();
+  await expect(progress(page, 2)).toBeVisible();
+  await pick(page, false);
+  await button(page, 'Submit Answer').click();
+  await expect(page.getByText('Incorrect! Keep trying 💪')).toBeVisible();
+  await look();
+
+  // A look is found ahead with a sample in it; each emoji, which has faces of its own, with a
+  // sample in that look that draws it.
+  const ahead = quizTextLooks.flat();
+  const samplesIn = (look: string) =>
+    ahead.filter((found) => `${found.size}/${found.weight}` === look).map((found) => found.sample);
+  const missing = seen.flatMap(({ look, emoji }) => {
+    const samples = samplesIn(look);
+    if (samples.length === 0) return [look];
+    return emoji.filter((e) => !samples.some((sample) => sample.includes(e))).map((e) => `${look} ${e}`);
+  });
+  expect([...new Set(missing)]).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fontFamily } from '../../tokens/typography';
-import { findFacesAhead, lookFont, type QuizTextLook, quizTextLooks } from './quiz_faces';
+import { findFacesAhead, lookFont } from './quiz_faces';
+import { type QuizTextLook, quizTextLooks } from './quiz_text_looks';
 
 const steps: readonly (readonly QuizTextLook[])[] = [
   [

@@ -1,41 +1,5 @@
 import { fontFamily } from '../../tokens/typography';
-
-/** One look of the quiz screen's text: its size in logical pixels, its weight, and what it draws. */
-export interface QuizTextLook {
-  readonly size: number;
-  readonly weight: number;
-  readonly sample: string;
-}
-
-const digits = '0123456789';
-
-/**
- * Every look that the quiz screen's texts take, with the characters they draw, in steps of a task
- * each (a few look-ups a step), in the order the screen draws them: the header (the counter of
- * `quiz_page.module.css` and the timer's figure), the question with its tiles (letters, texts
- * picked or not) and the buttons' labels, then the judgement's emoji, each of which walks the
- * fallback chain on its own.
- */
-export const quizTextLooks: readonly (readonly QuizTextLook[])[] = [
-  [
-    { size: 14, weight: 400, sample: 'Question' },
-    { size: 28, weight: 800, sample: digits },
-  ],
-  [
-    { size: 18, weight: 500, sample: ` / ${digits}` },
-    { size: 20, weight: 800, sample: digits },
-  ],
-  [
-    { size: 20, weight: 600, sample: 'What?' },
-    { size: 16, weight: 700, sample: 'ABCDEFGHIJ- Submit Answer' },
-  ],
-  [
-    { size: 16, weight: 400, sample: 'Aa' },
-    { size: 16, weight: 600, sample: 'Correct! Well done Incorrect! Keep trying' },
-  ],
-  [{ size: 16, weight: 600, sample: '🎉' }],
-  [{ size: 16, weight: 600, sample: '💪' }],
-];
+import type { QuizTextLook } from './quiz_text_looks';
 
 /** Measures `text` in the CSS `font`; false where the page has no canvas to measure on. */
 export type MeasureText = (font: string, text: string) => boolean;

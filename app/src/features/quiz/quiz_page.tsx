@@ -28,7 +28,8 @@ import { type QuizPageProps, useAppNavigator } from '../routes';
 import { useServices } from '../services';
 import { revealIn } from '../../toolkit/reveal';
 import { afterNextPaint, useDrawnAfterFirstPaint } from '../../toolkit/after_paint';
-import { findFacesAhead, quizTextLooks } from './quiz_faces';
+import { findFacesAhead } from './quiz_faces';
+import { quizTextLooks } from './quiz_text_looks';
 import styles from './quiz_page.module.css';
 
 /** Seconds each question's timer counts down from. */
