@@ -252,6 +252,12 @@ export class TickerMode {
   }
 
   subscribe = (listener: () => void): (() => void) => this.#listeners.add(listener);
+
+  /** Gives `apply` the mode now and on each change, until the returned call. */
+  follow(apply: (enabled: boolean) => void): () => void {
+    apply(this.#enabled);
+    return this.subscribe(() => apply(this.#enabled));
+  }
 }
 
 /** The ticker mode of the animations below; outside a navigator they always tick. */
@@ -280,9 +286,7 @@ export function useAnimationController(options: ControllerHookOptions): Animatio
   );
   const autoStart = useRef(options.autoStart);
   useEffect(() => {
-    const follow = () => controller.setTickerEnabled(ticker.enabled);
-    follow();
-    return ticker.subscribe(follow);
+    return ticker.follow((enabled) => controller.setTickerEnabled(enabled));
   }, [controller, ticker]);
   useEffect(() => {
     if (autoStart.current === 'forward') controller.forward();

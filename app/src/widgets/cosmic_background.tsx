@@ -105,9 +105,7 @@ export function CosmicBackground({
   }, [particles, dotsDrawn]);
 
   useEffect(() => {
-    const follow = () => driftRef.current?.set({ moving: !reduceMotion, shown: ticker.enabled });
-    follow();
-    return ticker.subscribe(follow);
+    return ticker.follow((enabled) => driftRef.current?.set({ moving: !reduceMotion, shown: enabled }));
   }, [particles, dotsDrawn, reduceMotion, ticker]);
 
   // The same vnode on every render, so that re-rendering the content leaves the dots alone.
