@@ -2,6 +2,7 @@
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { compileHints } from './build/compile_hints_plugin';
 import { designTokens } from './build/design_tokens_plugin';
 import { firstPaint } from './build/first_paint_plugin';
 import { firstScreenPreload } from './build/first_screen_preload_plugin';
@@ -15,6 +16,8 @@ const backend = process.env.NOETRA_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     preact(),
+    // Before the plugins that read the chunks' code, so that they see it as it is served.
+    compileHints(),
     designTokens(),
     // A first visit has no saved number: it opens on sign-in.
     firstScreenPreload(/features\/sign_in\/sign_in\.tsx$/),
