@@ -1,7 +1,8 @@
 // Test support for the sign-in screens: the app's navigator and message bar on a manual frame clock,
 // a preference store whose writes can be held, and readers of what the user sees.
-import { act, render, screen } from '@testing-library/preact';
+import { act, render, screen, waitFor } from '@testing-library/preact';
 import type { VNode } from 'preact';
+import { expect } from 'vitest';
 import type { AppServices } from '../src/features/services';
 import { MemoryStore, type PreferenceStore } from '../src/platform/preferences';
 import { FrameClockContext, ManualFrameClock } from '../src/toolkit/animation';
@@ -47,11 +48,17 @@ export function mountAlone(
   return clock;
 }
 
-/** `screen` pushed above a plain screen, so it can be popped or replaced. */
-export function mountAbove(page: VNode, services: AppServices, clock = new ManualFrameClock()): Mounted {
+/** `screen` pushed above a plain screen, so it can be popped or replaced; settles once it is drawn. */
+export async function mountAbove(
+  page: VNode,
+  services: AppServices,
+  clock = new ManualFrameClock(),
+): Promise<Mounted> {
   mount(<Beneath />, services, clock);
   const nav = beneathNav!;
   act(() => nav.push(page));
+  // Drawn, the pushed screen covers the plain one.
+  await waitFor(() => expect(screen.queryByRole('heading', { name: 'Beneath' })).toBeNull());
   return { nav, clock };
 }
 

@@ -39,6 +39,12 @@ function screenOf(name: string): HTMLElement {
   return element;
 }
 
+/** Makes `change`, which brings the screen `name` in, and waits until that screen is drawn. */
+async function drawn(change: () => void, name: string): Promise<void> {
+  act(change);
+  await screen.findByTestId(name);
+}
+
 function mountStack(initial = <Page name="A" withInput />) {
   return render(
     <DialogLayerContext.Provider value={layer}>
@@ -67,7 +73,7 @@ describe('Navigator', () => {
     const field = screen.getByLabelText<HTMLInputElement>('A field');
     fireEvent.input(field, { target: { value: 'typed text' } });
 
-    act(() => nav.push(<Page name="B" />));
+    await drawn(() => nav.push(<Page name="B" />), 'B');
     expect(screenOf('A')).not.toBeVisible();
     expect(screenOf('A')).toHaveAttribute('inert');
     expect(screenOf('B')).toBeVisible();
@@ -84,10 +90,11 @@ describe('Navigator', () => {
 
   it('replace takes the top screen out, so back goes to the one beneath', async () => {
     mountStack();
-    act(() => nav.push(<Page name="B" />));
+    await drawn(() => nav.push(<Page name="B" />), 'B');
     const bMounted = mountedChecks.B!;
     act(() => nav.replace(<Page name="C" />));
     expect(bMounted()).toBe(false);
+    await screen.findByTestId('C');
     // Taken out of the page in a later task; until then hidden and inert.
     expect(screenOf('B')).not.toBeVisible();
     expect(screenOf('B')).toHaveAttribute('inert');
@@ -102,11 +109,12 @@ describe('Navigator', () => {
 
   it('clearTo from a deep stack leaves one screen, and back then leaves the app', async () => {
     mountStack();
-    act(() => nav.push(<Page name="B" />));
-    act(() => nav.push(<Page name="C" />));
+    await drawn(() => nav.push(<Page name="B" />), 'B');
+    await drawn(() => nav.push(<Page name="C" />), 'C');
     const removed = [mountedChecks.A!, mountedChecks.B!, mountedChecks.C!];
     act(() => nav.clearTo(<Page name="D" />));
     expect(removed.map((mounted) => mounted())).toEqual([false, false, false]);
+    await screen.findByTestId('D');
     expect(screen.queryAllByRole('heading').map((h) => h.textContent)).toEqual(['D']);
     await traversals();
     expect(historyIndex()).toBe(0);
@@ -118,8 +126,8 @@ describe('Navigator', () => {
 
   it('a push right after a clear, before the history has caught up, still gets its entry', async () => {
     mountStack();
-    act(() => nav.push(<Page name="B" />));
-    act(() => nav.push(<Page name="C" />));
+    await drawn(() => nav.push(<Page name="B" />), 'B');
+    await drawn(() => nav.push(<Page name="C" />), 'C');
     act(() => {
       nav.clearTo(<Page name="D" />);
       nav.push(<Page name="E" />);
@@ -135,8 +143,8 @@ describe('Navigator', () => {
 
   it('pop takes the top screen at once and the history follows', async () => {
     mountStack();
-    act(() => nav.push(<Page name="B" />));
-    act(() => nav.push(<Page name="C" />));
+    await drawn(() => nav.push(<Page name="B" />), 'B');
+    await drawn(() => nav.push(<Page name="C" />), 'C');
     expect(nav.canPop()).toBe(true);
     act(() => nav.pop());
     expect(screenOf('B')).toBeVisible();
@@ -161,7 +169,7 @@ describe('Navigator', () => {
 
   it('a forward step after a back is undone', async () => {
     mountStack();
-    act(() => nav.push(<Page name="B" />));
+    await drawn(() => nav.push(<Page name="B" />), 'B');
     await pressBack();
     // Forward lands on the entry above, and the navigator goes back from it.
     const both = traversals(2);
@@ -188,9 +196,9 @@ describe('Navigator', () => {
     expect(clock.pendingFrames).toBe(1);
     expect(screen.getByTestId('A')).toHaveAttribute('data-ticking', 'true');
 
-    act(() => nav.push(<Page name="B" />));
+    await drawn(() => nav.push(<Page name="B" />), 'B');
     expect(screen.getByTestId('A')).toHaveAttribute('data-top', 'false');
-    expect(screen.getByTestId('A')).toHaveAttribute('data-ticking', 'false');
+    await waitFor(() => expect(screen.getByTestId('A')).toHaveAttribute('data-ticking', 'false'));
     expect(screen.getByTestId('B')).toHaveAttribute('data-top', 'true');
     expect(clock.pendingFrames).toBe(0);
 
@@ -211,6 +219,23 @@ describe('Navigator', () => {
     await waitFor(() => expect(document.activeElement).toBe(field));
   });
 
+  it('draws a new screen in a task after the change, and ignores taps on the screens it covers until then', async () => {
+    mountStack();
+    const next = screen.getByRole('button', { name: 'Next' });
+    fireEvent.click(next);
+    expect(mountedChecks['A+']).toBeUndefined();
+    expect(historyIndex()).toBe(1);
+    fireEvent.click(next);
+    await screen.findByTestId('A+');
+    expect(screenOf('A')).not.toBeVisible();
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['A+']);
+    expect(historyIndex()).toBe(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByTestId('A++');
+    expect(historyIndex()).toBe(2);
+  });
+
   it('useNavigator outside a navigator says so', () => {
     expect(() => render(<Page name="lost" />)).toThrow('inside a <Navigator>');
   });
@@ -227,7 +252,7 @@ describe('Navigator with dialogs', () => {
 
   it('back closes the top dialog before it pops a screen', async () => {
     mountStack();
-    act(() => nav.push(<Page name="B" />));
+    await drawn(() => nav.push(<Page name="B" />), 'B');
     openOn('first');
     openOn('second', false);
     expect(historyIndex()).toBe(3);
@@ -260,9 +285,9 @@ describe('Navigator with dialogs', () => {
 
   it('a screen that leaves takes its dialogs with it', async () => {
     mountStack();
-    act(() => nav.push(<Page name="B" />));
+    await drawn(() => nav.push(<Page name="B" />), 'B');
     const handle = openOn('busy', false);
-    act(() => nav.clearTo(<Page name="Login" />));
+    await drawn(() => nav.clearTo(<Page name="Login" />), 'Login');
     await handle.closed;
     expect(screen.queryByRole('dialog')).toBeNull();
     await traversals();
@@ -272,7 +297,7 @@ describe('Navigator with dialogs', () => {
   it('a dialog stays with its screen while another screen covers it', async () => {
     mountStack();
     openOn('from A');
-    act(() => nav.push(<Page name="B" />));
+    await drawn(() => nav.push(<Page name="B" />), 'B');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screenOf('B')).not.toHaveAttribute('inert');
     expect(historyIndex()).toBe(2);

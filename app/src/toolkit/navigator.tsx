@@ -3,9 +3,15 @@ import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState }
 import { ReducedMotionContext, TickerMode, TickerModeContext } from './animation';
 import { DialogLayer, DialogLayerContext } from './dialog';
 import { HistorySync } from './history_sync';
-import { afterNextPaint } from './next_paint';
+import { afterNextPaint, inTaskOfItsOwn } from './next_paint';
 import { focusScreen } from './screen_focus';
-import { type NavigatorApi, type ScreenEntry, ScreenStack, screensDrawnAfterChange } from './screen_stack';
+import {
+  type NavigatorApi,
+  type ScreenEntry,
+  ScreenStack,
+  screensDrawnAfterChange,
+  screensEntering,
+} from './screen_stack';
 import { useRerender } from './subscription';
 import styles from './navigator.module.css';
 
@@ -45,6 +51,21 @@ export function Navigator({ initial, children }: NavigatorProps) {
   const rerender = useRerender();
   const rendered = useRef(controller.entries);
   rendered.current = controller.entries;
+  // Cancels the drawing that a change which brings a screen in has set for a later task; null when
+  // none is due. A tap meanwhile is on a screen that has just been covered or has left, and does
+  // nothing.
+  const drawingDue = useRef<(() => void) | null>(null);
+  const ignoreTapWhileDrawing = useCallback((event: Event) => {
+    if (drawingDue.current === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+  }, []);
+  // Whatever made this render, it drew the stack as it stands, unless a screen changed it since.
+  useLayoutEffect(() => {
+    if (rendered.current !== controller.entries) return;
+    drawingDue.current?.();
+    drawingDue.current = null;
+  });
 
   useLayoutEffect(() => {
     const history =
@@ -55,9 +76,14 @@ export function Navigator({ initial, children }: NavigatorProps) {
             () => controller.depth,
             (steps) => controller.back(steps),
           );
+    // A change that brings a screen in is drawn in a task of its own after the one that made it
+    // (the tap's), so that the tap's task and its frame give the tap's own feedback and the new
+    // screen is rendered, and then laid out by the next frame, apart from it. Other changes are
+    // drawn at once.
     const unsubscribe = controller.subscribe(() => {
-      rerender();
       history?.sync();
+      if (screensEntering(rendered.current, controller.entries).length === 0) rerender();
+      else drawingDue.current ??= inTaskOfItsOwn(rerender);
     });
     const unsubscribeDialogs = dialogLayer.subscribe(() => controller.notify());
     dialogLayer.setTopOwner(controller.topKey);
@@ -65,6 +91,7 @@ export function Navigator({ initial, children }: NavigatorProps) {
     // A screen may have navigated in its own layout effect, before anyone was listening.
     if (rendered.current !== controller.entries) rerender();
     return () => {
+      drawingDue.current?.();
       history?.stop();
       unsubscribeDialogs();
       unsubscribe();
@@ -95,7 +122,7 @@ export function Navigator({ initial, children }: NavigatorProps) {
   const dialogShown = dialogLayer.hasShown;
   return (
     <NavigatorContext.Provider value={controller}>
-      <div class={styles.stack}>
+      <div class={styles.stack} onClickCapture={ignoreTapWhileDrawing}>
         {screens.map((entry) => (
           <Screen
             key={entry.key}

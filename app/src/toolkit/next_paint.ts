@@ -1,5 +1,11 @@
 import { displayFrameClock, type FrameClock } from './animation';
 
+/** Runs `callback` in a task of its own, after the one running now; the returned call cancels it. */
+export function inTaskOfItsOwn(callback: () => void): () => void {
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
+}
+
 /**
  * Runs `callback` in a task of its own once the next frame of `clock` (the display's, unless
  * given) has been painted; the returned call cancels it. What it draws is laid out in the frame
@@ -7,15 +13,14 @@ import { displayFrameClock, type FrameClock } from './animation';
  */
 export function afterNextPaint(callback: () => void, clock: FrameClock = displayFrameClock): () => void {
   if (clock === displayFrameClock && typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
+    return inTaskOfItsOwn(callback);
   }
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelTask: (() => void) | undefined;
   const frame = clock.requestFrame(() => {
-    timer = setTimeout(callback, 0);
+    cancelTask = inTaskOfItsOwn(callback);
   });
   return () => {
     clock.cancelFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
+    cancelTask?.();
   };
 }

@@ -158,7 +158,15 @@ export function screensDrawnAfterChange(
   drawn: readonly ScreenEntry[],
   entries: readonly ScreenEntry[],
 ): readonly ScreenEntry[] {
-  const before = new Set(drawn.map((entry) => entry.key));
-  const entering = entries.filter((entry) => !before.has(entry.key));
+  const entering = screensEntering(drawn, entries);
   return entering.length === 0 ? entries : [...drawn, ...entering];
+}
+
+/** The screens of `entries` that are not among `before`: those a change brought in. */
+export function screensEntering(
+  before: readonly ScreenEntry[],
+  entries: readonly ScreenEntry[],
+): readonly ScreenEntry[] {
+  const keys = new Set(before.map((entry) => entry.key));
+  return entries.filter((entry) => !keys.has(entry.key));
 }

@@ -516,8 +516,8 @@ describe('CosmicBackground', () => {
         </FrameClockContext.Provider>,
       );
       if (pushed) act(() => nav!.push(<Screen name="opened" />));
-      const field = screen
-        .getByText('opened')
+      // A pushed screen is drawn in a task after the push.
+      const field = (await screen.findByText('opened'))
         .closest('.background')!
         .querySelector('[data-particle-field]')!;
       expect(field.childElementCount).toBe(atFirst);

@@ -281,7 +281,7 @@ describe('HomePage', () => {
     mountHome();
     const home = screenOf(screen.getByRole('button', { name: label }));
     fireEvent.click(screen.getByRole('button', { name: label }));
-    expect(isShown(home)).toBe(false);
+    await waitFor(() => expect(isShown(home)).toBe(false));
     expect(document.querySelectorAll('.screen')).toHaveLength(2);
   });
 
@@ -294,7 +294,7 @@ describe('HomePage', () => {
     // The quiz screen loads the questions of the category it was given.
     const questions = loopback.backend.hold('GET', '/api/v1/categories/2/questions');
     fireEvent.click(screen.getByRole('button', { name: 'Música' }));
-    expect(isShown(home)).toBe(false);
+    await waitFor(() => expect(isShown(home)).toBe(false));
     await questions.arrived;
   });
 });

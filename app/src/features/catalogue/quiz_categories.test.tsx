@@ -153,7 +153,7 @@ describe('QuizCategories', () => {
     clock.advance(1200, 16);
     const questions = loopback.backend.hold('GET', '/api/v1/categories/11/questions');
     fireEvent.click(screen.getByRole('button', { name: 'Category 11' }));
-    expect(isShown(screen.getByRole('heading', { name: 'Category 11 Quiz' }))).toBe(true);
+    expect(isShown(await screen.findByRole('heading', { name: 'Category 11 Quiz' }))).toBe(true);
     await questions.arrived;
   });
 });

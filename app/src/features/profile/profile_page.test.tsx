@@ -36,14 +36,14 @@ function HomeStandIn() {
   );
 }
 
-function openProfile(): void {
+async function openProfile(): Promise<void> {
   render(
     <FrameClockContext.Provider value={new ManualFrameClock()}>
       <AppNavigator initial={<HomeStandIn />} services={loopback.services} />
     </FrameClockContext.Provider>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'Open profile' }));
-  expect(screen.getByRole('heading', { name: 'My Profile' })).toBeInTheDocument();
+  expect(await screen.findByRole('heading', { name: 'My Profile' })).toBeInTheDocument();
 }
 
 function press(name: string): void {
@@ -77,8 +77,8 @@ afterEach(async () => {
 });
 
 describe('ProfilePage', () => {
-  it('shows the stored profile under the avatar and in three rows, with both actions', () => {
-    openProfile();
+  it('shows the stored profile under the avatar and in three rows, with both actions', async () => {
+    await openProfile();
     expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
     expect(screen.getByAltText('Profile picture')).toHaveAttribute('src', signedIn.userImage);
     expect(document.querySelector('.userName')).toHaveTextContent(/^Ada Lovelace$/);
@@ -100,8 +100,8 @@ describe('ProfilePage', () => {
     expect(screen.getByRole('button', { name: 'Unsubscribe' })).toBeInTheDocument();
   });
 
-  it('shows a person icon in the avatar when the picture cannot be loaded', () => {
-    openProfile();
+  it('shows a person icon in the avatar when the picture cannot be loaded', async () => {
+    await openProfile();
     const picture = screen.getByAltText('Profile picture');
     fireEvent.error(picture);
     expect(screen.queryByAltText('Profile picture')).toBeNull();
@@ -109,7 +109,7 @@ describe('ProfilePage', () => {
   });
 
   it('goes back to the screen beneath with its back arrow', async () => {
-    openProfile();
+    await openProfile();
     press('Back');
     expect(screen.queryByRole('heading', { name: 'My Profile' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'Home stand-in' })).toBeInTheDocument();
@@ -125,8 +125,8 @@ describe('ProfilePage', () => {
       action: 'Unsubscribe',
       text: 'Are you sure you want to unsubscribe? You will be logged out and your subscription will be cancelled.',
     },
-  ])('asks before $action, in its own words', ({ action, text }) => {
-    openProfile();
+  ])('asks before $action, in its own words', async ({ action, text }) => {
+    await openProfile();
     press(action);
     const dialog = screen.getByRole('dialog', { name: action });
     expect(within(dialog).getByRole('heading')).toHaveTextContent(new RegExp(`^${action}$`));
@@ -144,7 +144,7 @@ describe('ProfilePage', () => {
     { action: 'Unsubscribe', way: 'a tap outside' },
     { action: 'Logout', way: 'the back action' },
   ])('$action closed by $way changes nothing', async ({ action, way }) => {
-    openProfile();
+    await openProfile();
     press(action);
     const dialog = screen.getByRole('dialog', { name: action });
     // Each way takes the dialog's history entry back.
@@ -165,7 +165,7 @@ describe('ProfilePage', () => {
     { action: 'Unsubscribe' as const, requests: ['subscriberId=8801712345678'], left: {} },
   ])('$action confirmed clears the stack to the sign-in screen', async ({ action, requests, left }) => {
     loopback.backend.on('POST', unsubscribePath, json('{"statusCode": "S1000", "statusDetail": "Success"}'));
-    openProfile();
+    await openProfile();
     confirmWith(action);
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'My Profile' })).toBeNull());
     await waitFor(() => expect(document.body).not.toHaveTextContent('Home stand-in'));
@@ -184,7 +184,7 @@ describe('ProfilePage', () => {
 
   it('starts one sequence for a double tap on the confirming action', async () => {
     loopback.backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
-    openProfile();
+    await openProfile();
     press('Unsubscribe');
     const confirm = within(screen.getByRole('dialog', { name: 'Unsubscribe' })).getByRole('button', {
       name: 'Unsubscribe',
@@ -198,7 +198,7 @@ describe('ProfilePage', () => {
 
   it('keeps a blocking spinner up while it works, which a tap outside does not close', async () => {
     const request = loopback.backend.hold('POST', unsubscribePath);
-    openProfile();
+    await openProfile();
     confirmWith('Unsubscribe');
     await request.arrived;
     const busy = screen.getByRole('dialog');
@@ -219,7 +219,7 @@ describe('ProfilePage', () => {
       unsubscribePath,
       json('{"statusCode": "E1006", "statusDetail": "This number is not subscribed."}'),
     );
-    openProfile();
+    await openProfile();
     confirmWith('Unsubscribe');
     await waitFor(() => expect(snackBarText()).toBe('Failed: This number is not subscribed.'));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -235,7 +235,7 @@ describe('ProfilePage', () => {
   it('reports a store that fails part-way and keeps what it had not yet removed', async () => {
     loopback.backend.on('POST', unsubscribePath, json('{"statusCode": "S1000"}'));
     store.failOn({ op: 'remove', key: 'userImage' });
-    openProfile();
+    await openProfile();
     confirmWith('Unsubscribe');
     await waitFor(() =>
       expect(snackBarText()).toBe('Failed: Could not remove your saved data from this device.'),
@@ -248,7 +248,7 @@ describe('ProfilePage', () => {
 
   it('finishes quietly when the user has backed out of the screen meanwhile', async () => {
     const request = loopback.backend.hold('POST', unsubscribePath);
-    openProfile();
+    await openProfile();
     confirmWith('Unsubscribe');
     await request.arrived;
     // The confirmation's entry taken back, the busy spinner's put in its place.

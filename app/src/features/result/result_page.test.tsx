@@ -145,6 +145,8 @@ describe('ResultPage', () => {
       </FrameClockContext.Provider>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'See Results' }));
+    // The screen is drawn in a task after the tap's; its content is not yet.
+    await waitFor(() => expect(content()).toBeInTheDocument());
     expect(Number(content().style.opacity)).toBe(0);
     expect(content()).toBeEmptyDOMElement();
     const verdict = await screen.findByRole('heading', { level: 1, name: 'Excellent! 🌟' });
@@ -168,6 +170,8 @@ describe('ResultPage', () => {
     // Each part shown is noted as the page changes: parts drawn in one task would be noted as one.
     const seen: { stage: string; dots: number; ring: Element | null }[] = [];
     const note = () => {
+      // Opened by a tap, the screen itself is drawn in a task after the tap's.
+      if (!document.querySelector('.resultContent')) return;
       const shown = content();
       const ring = shown.querySelector('[role="img"]');
       const stage =

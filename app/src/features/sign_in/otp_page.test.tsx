@@ -22,8 +22,8 @@ function codeField(): HTMLInputElement {
 }
 
 describe('OtpPage', () => {
-  it('shows a back arrow without a title, the lock, the number the code went to, the field and the button', () => {
-    mountAbove(<OtpPage mobile="01711 234567" referenceNo="REF-1" />, loopback.services);
+  it('shows a back arrow without a title, the lock, the number the code went to, the field and the button', async () => {
+    await mountAbove(<OtpPage mobile="01711 234567" referenceNo="REF-1" />, loopback.services);
     const back = screen.getByRole('button', { name: 'Back' });
     expect(back).toHaveStyle({ color: 'rgb(255, 255, 255)' });
     expect(screen.getAllByRole('heading')).toHaveLength(1);
@@ -46,8 +46,8 @@ describe('OtpPage', () => {
     expect(verify.querySelector('svg')).toBeNull();
   });
 
-  it('pops back to the screen beneath from its back arrow', () => {
-    mountAbove(<OtpPage mobile="017" referenceNo="R" />, loopback.services);
+  it('pops back to the screen beneath from its back arrow', async () => {
+    await mountAbove(<OtpPage mobile="017" referenceNo="R" />, loopback.services);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(topHeading()).toBe('Beneath');
   });
@@ -70,7 +70,7 @@ describe('OtpPage', () => {
       verifyPath,
       json('{"statusCode":"E1001","statusDetail":"That code is not correct."}'),
     );
-    mountAbove(<OtpPage mobile="017" referenceNo="REF-9" />, loopback.services);
+    await mountAbove(<OtpPage mobile="017" referenceNo="REF-9" />, loopback.services);
     enter(codeField());
     expect(codeField()).toHaveValue('123456');
 

@@ -17,9 +17,9 @@ afterEach(async () => {
 });
 
 describe('RegisterNamePage', () => {
-  it('shows the add-person icon, the title, the question, the name field and the button, with no back arrow', () => {
+  it('shows the add-person icon, the title, the question, the name field and the button, with no back arrow', async () => {
     loopback.useStore(new MemoryStore());
-    mountAbove(<RegisterNamePage mobile="017" />, loopback.services);
+    await mountAbove(<RegisterNamePage mobile="017" />, loopback.services);
     expect(topHeading()).toBe('Almost There!');
     expect(screen.getByText('What should we call you?')).toBeVisible();
     expect(document.querySelector('.headerIcon')).not.toBeNull();
@@ -38,7 +38,7 @@ describe('RegisterNamePage', () => {
   it('saves the profile, then the session, and clears the stack to home', async () => {
     const store = new MemoryStore();
     loopback.useStore(store);
-    mountAbove(<RegisterNamePage mobile="01711 234567" />, loopback.services);
+    await mountAbove(<RegisterNamePage mobile="01711 234567" />, loopback.services);
     fireEvent.input(screen.getByRole('textbox', { name: 'Enter your full name' }), {
       target: { value: ' Ada  Lovelace ' },
     });

@@ -176,7 +176,7 @@ describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed,
   it('asks for its field when it holds only spaces, and starts nothing', async () => {
     const work = hold();
     const attempts = watchAttempts();
-    mountAbove(page(), loopback.services);
+    await mountAbove(page(), loopback.services);
     type(field, '   ');
     fireEvent.click(screen.getByRole('button', { name: idle }));
     expect(messageBar()).toEqual({ text: blankMessage, background: errorFill });
@@ -188,7 +188,7 @@ describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed,
 
   it('is disabled with its busy label while its request runs; a second tap starts nothing', async () => {
     const work = hold();
-    mountAbove(page(), loopback.services);
+    await mountAbove(page(), loopback.services);
     type(field, typed);
     fireEvent.click(screen.getByRole('button', { name: idle }));
     await act(() => work.arrived);
@@ -210,7 +210,7 @@ describe.each(screens)('$name', ({ page, field, idle, busy, blankMessage, typed,
     async (outcome) => {
       const attempts = watchAttempts();
       const work = hold();
-      const { nav } = mountAbove(page(), loopback.services);
+      const { nav } = await mountAbove(page(), loopback.services);
       type(field, typed);
       fireEvent.click(screen.getByRole('button', { name: idle }));
       await act(() => work.arrived);
