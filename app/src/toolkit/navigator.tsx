@@ -168,9 +168,7 @@ function Screen({ entry, controller, top, leaving, blocked }: ScreenProps) {
   const [ticker] = useState(() => new TickerMode(top && outerTicker.enabled));
   useEffect(() => {
     if (leaving) return;
-    const follow = () => ticker.set(top && outerTicker.enabled);
-    follow();
-    return outerTicker.subscribe(follow);
+    return outerTicker.follow((enabled) => ticker.set(top && enabled));
   }, [top, leaving, outerTicker]);
 
   useEffect(() => {
