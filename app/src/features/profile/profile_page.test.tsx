@@ -50,9 +50,14 @@ function press(name: string): void {
   fireEvent.click(screen.getByRole('button', { name }));
 }
 
+/** Taps `action` in its open confirmation dialog. */
+function confirmIn(action: 'Logout' | 'Unsubscribe'): void {
+  fireEvent.click(within(screen.getByRole('dialog', { name: action })).getByRole('button', { name: action }));
+}
+
 function confirmWith(action: 'Logout' | 'Unsubscribe'): void {
   press(action);
-  fireEvent.click(within(screen.getByRole('dialog', { name: action })).getByRole('button', { name: action }));
+  confirmIn(action);
 }
 
 /** What a tap on the dimmed barrier around `dialog` reaches: the dialog element itself. */
@@ -249,9 +254,13 @@ describe('ProfilePage', () => {
   it('finishes quietly when the user has backed out of the screen meanwhile', async () => {
     const request = loopback.backend.hold('POST', unsubscribePath);
     await openProfile();
-    confirmWith('Unsubscribe');
+    press('Unsubscribe');
+    const confirmationTakenBack = traversals();
+    confirmIn('Unsubscribe');
     await request.arrived;
-    // The confirmation's entry taken back, the busy spinner's put in its place.
+    // The confirmation's entry taken back, the busy spinner's put in its place: the back below
+    // must come after that traversal, or it would land on the confirmation's entry.
+    await confirmationTakenBack;
     await historyAt(2);
 
     await pressBack();
