@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
-import { configure } from '@testing-library/preact';
+import { cleanup, configure } from '@testing-library/preact';
+import { afterAll } from 'vitest';
 
 // Waits for what a screen shows may take as long as a test may (real loopback answers on a busy
 // machine), not just the one second the library allows by default.
@@ -40,4 +41,15 @@ if (typeof HTMLDialogElement !== 'undefined' && !HTMLDialogElement.prototype.sho
 // Tests that look at scrolling give the elements boxes and watch scrollBy themselves.
 if (typeof Element !== 'undefined' && typeof Element.prototype.scrollBy !== 'function') {
   Element.prototype.scrollBy = () => {};
+}
+
+// A file's environment is taken down as soon as its last test ends, but timers it set still run
+// in the same worker: Preact runs effects after the next frame, with a timer in case no frame
+// comes, and that timer would then find the page's globals gone. So a file ends with everything
+// unmounted and one more frame and task let through, which runs or clears what was set.
+if (typeof requestAnimationFrame === 'function') {
+  afterAll(async () => {
+    cleanup();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  });
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
-import { hydrate } from 'preact';
+import { hydrate, render as renderInto } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordDriftsForEachTest } from '../../test/drift_recorder';
 import { checkPath, sendOtpPath } from '../../test/sign_in_harness';
@@ -46,15 +46,21 @@ const dotsOf = (root: Element) =>
 const field = (root: Element) => root.querySelector('input') as HTMLInputElement;
 const actionButton = (root: Element) => root.querySelector('button') as HTMLButtonElement;
 
+/** The roots the app has taken over, which the test's end takes down again. */
+const takenOver: HTMLElement[] = [];
+
 function takeOver(root: HTMLElement): void {
   act(() => {
     hydrate(<AppRoot routes={appRoutes} services={loopback.services} savedMobile={coldStartRead} />, root);
   });
+  takenOver.push(root);
 }
 
 const recorded = recordDriftsForEachTest();
 
 afterEach(() => {
+  // Unmounted, the app cancels what it had set for later frames and tasks.
+  for (const root of takenOver.splice(0)) act(() => renderInto(null, root));
   cleanup();
   document.head.replaceChildren();
   document.body.replaceChildren();
