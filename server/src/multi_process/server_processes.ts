@@ -1,12 +1,10 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 /** Server processes started as an operator starts them, for tests that need more than one. */
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
-const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 const main = fileURLToPath(new URL('../main.ts', import.meta.url));
 const startTimeoutMs = 60_000;
 
@@ -31,7 +29,9 @@ export class ServerProcess {
   ) {}
 
   static async start(env: Record<string, string>): Promise<ServerProcess> {
-    const child = spawn(process.execPath, [tsx, main], {
+    // Node itself with tsx's loader, not tsx's command, which runs the server in a child of its
+    // own: a process killed outright (SIGKILL) must be the server, or the server would live on.
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
       cwd: serverDir,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', NOETRA_OTP_SECRET: sharedOtpSecret, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -117,7 +117,7 @@ export async function runCommand(
   args: readonly string[],
   env: Record<string, string>,
 ): Promise<{ stdout: string; stderr: string }> {
-  return promisify(execFile)(process.execPath, [tsx, main, ...args], {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', main, ...args], {
     cwd: serverDir,
     env: { ...process.env, ...env },
     maxBuffer: 16 * 1024 * 1024,
