@@ -1,11 +1,19 @@
-// What runs in the long tasks of a screen's opening: opens the home, all-categories, quiz and
-// result screens as the frames bench does (production build, CPU 4x slower), records a Chromium
-// trace and a CPU profile of each opening, and prints each task over 50 ms (TRACE_OVER_MS) with what it spent its
-// time on: the trace's events directly inside it, and the script functions that ran longest.
+// What runs in the long tasks of a screen's opening: opens a blank page of the app's origin and the
+// home, all-categories, quiz and result screens as the frames bench does (production build, CPU 4x
+// slower), records a Chromium trace and a CPU profile of each opening, and prints each task over
+// 50 ms (TRACE_OVER_MS) with what it spent its time on: the trace's events directly inside it, and
+// the script functions that ran longest.
 // `tsx bench/opening_trace.ts [DIR]` also writes the traces to DIR for DevTools.
 import { writeFileSync } from 'node:fs';
 import type { CDPSession } from '@playwright/test';
-import { onOrigin, screenText, signIn, throttleCpu, withServerAndBrowser } from './app_browser.js';
+import {
+  blankPageText,
+  onOrigin,
+  screenText,
+  signIn,
+  throttleCpu,
+  withServerAndBrowser,
+} from './app_browser.js';
 import { phoneContext } from '../scripts/phone.js';
 import { button, firstCategory } from '../scripts/app_steps.js';
 import { answerAll, tapLater } from './app_frames.bench.js';
@@ -204,6 +212,8 @@ await withServerAndBrowser(async (server, browser) => {
     );
   };
 
+  // A blank page of the app's origin, loaded as home is: what any page costs the browser.
+  await watch('blank', () => onOrigin(page, server.url, 'floor'), blankPageText, 500, true);
   await watch('home', () => page.goto(server.url).then(() => {}), screenText.home, 1500, true);
   await watch('categories', await tapLater(page, button(page, 'See All')), screenText.allCategories, 1500);
   await cpu.setRate(1);
