@@ -1,4 +1,4 @@
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { serverDir } from './server_dir.js';
 import { type OtpSenderConfig, readOtpSenderConfig } from './accounts/index.js';
 import { defaultConnectionCap } from './connection_limits.js';
@@ -32,17 +32,22 @@ export const defaultStaticDir = join(serverDir, '..', 'app', 'dist');
 
 /** Reads the server's settings from the environment, with the local defaults. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${env.PORT}"`);
+  const databaseUrl = readDatabaseUrl(env.NOETRA_DATABASE_URL);
+  const dataDir = resolve(setting(env, 'NOETRA_DATA') ?? './data');
+  const staticDir = resolve(setting(env, 'NOETRA_STATIC_DIR') ?? defaultStaticDir);
+  // Everything in the served folder is served: the database and the generated secret with it.
+  if (!databaseUrl && isWithin(dataDir, staticDir)) {
+    throw new Error(
+      `NOETRA_DATA (${dataDir}) lies inside NOETRA_STATIC_DIR (${staticDir}), so the database and the code secret would be served to anyone: keep the data folder outside the built app`,
+    );
   }
   return {
-    host: env.HOST ?? '127.0.0.1',
-    port,
-    dataDir: resolve(env.NOETRA_DATA ?? './data'),
-    databaseUrl: readDatabaseUrl(env.NOETRA_DATABASE_URL),
+    host: setting(env, 'HOST') ?? '127.0.0.1',
+    port: readPort(setting(env, 'PORT')),
+    dataDir,
+    databaseUrl,
     metricsToken: env.NOETRA_METRICS_TOKEN || undefined,
-    staticDir: resolve(env.NOETRA_STATIC_DIR ?? defaultStaticDir),
+    staticDir,
     otpSender: readOtpSenderConfig(env),
     otpSecret: env.NOETRA_OTP_SECRET || undefined,
     allowedOrigins: readOrigins('NOETRA_ALLOWED_ORIGINS', env.NOETRA_ALLOWED_ORIGINS ?? ''),
@@ -50,6 +55,26 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: readLogLevel(env.NOETRA_LOG_LEVEL || 'info'),
     maxConnections: readMaxConnections(env.NOETRA_MAX_CONNECTIONS),
   };
+}
+
+/** A setting's text without the spaces around it; one left empty is not set. */
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  return env[name]?.trim() || undefined;
+}
+
+function readPort(text: string | undefined): number {
+  if (text === undefined) return 8080;
+  const port = Number(text);
+  if (!/^[0-9]{1,5}$/.test(text) || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+/** Whether `path` is `folder` or lies somewhere inside it. */
+function isWithin(path: string, folder: string): boolean {
+  const rest = relative(folder, path);
+  return rest === '' || (!isAbsolute(rest) && rest !== '..' && !rest.startsWith(`..${sep}`));
 }
 
 function readDatabaseUrl(text: string | undefined): string | undefined {

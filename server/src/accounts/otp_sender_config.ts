@@ -60,7 +60,7 @@ const minWebhookSecretLength = 16;
 
 /** Reads `NOETRA_OTP_SENDER` and the settings of the sender it names; every fault names its setting. */
 export function readOtpSenderConfig(env: NodeJS.ProcessEnv): OtpSenderConfig {
-  const choice = (env.NOETRA_OTP_SENDER ?? 'console').trim();
+  const choice = env.NOETRA_OTP_SENDER?.trim() || 'console';
   if (choice === 'console') return { kind: 'console' };
   if (choice === 'smpp') return readSmppConfig(env);
   if (/^https?:\/\//i.test(choice)) return readHttpConfig(choice, env);
