@@ -29,6 +29,9 @@ export function openPostgres(url: string, lockWaitMs: number): Database {
   });
   // A connection that breaks while idle is dropped from the pool; the next query opens another.
   pool.on('error', () => {});
+  // One that breaks while it is in use fails the work on it, and the pool drops it when it is
+  // given back; without a listener of its own its error event would end the process.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     engine: 'postgres',

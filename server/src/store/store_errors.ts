@@ -18,7 +18,12 @@ const transientSocketCodes = new Set([
   'ENOTFOUND',
   'EAI_AGAIN',
 ]);
-const poolMessages = [/timeout exceeded when trying to connect/i, /connection terminated/i];
+const poolMessages = [
+  /timeout exceeded when trying to connect/i,
+  /connection terminated/i,
+  // A connection that broke under a transaction refuses the transaction's rollback so.
+  /has encountered a connection error and is not queryable/i,
+];
 
 /**
  * Whether `error` says that the database is busy or out of reach for now, so that the same
