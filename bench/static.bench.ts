@@ -12,7 +12,8 @@ export async function run(): Promise<void> {
   const generator = startLoadGenerator();
   try {
     const page = await get(server.url, '/');
-    const script = /<script type="module"[^>]* src="([^"]+)"/.exec(page.body.toString('utf8'))?.[1];
+    // The page's last script names the main script among the modules it adds.
+    const script = /"(\/assets\/index-[\w-]+\.js)"/.exec(page.body.toString('utf8'))?.[1];
     if (script === undefined) throw new Error('the page names no main script');
     const rows: string[][] = [];
     for (const path of ['/', script, '/api/v1/categories']) {

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { firstPaintScript } from '../src/app/first_paint_page';
 import type { Rollup } from 'vite';
 import {
+  entryAfterParseScript,
   homeFontFiles,
   withFirstPaint,
   withInlineStyles,
+  withEntryAfterParse,
   withRulesInFirst,
-  withScriptsAfterPaint,
 } from './first_paint_plugin';
 
 const page = [
@@ -60,14 +61,46 @@ describe('the page with its first screen', () => {
 });
 
 describe('the page’s module scripts', () => {
-  it('are fetched after what the first paint needs, once each', () => {
-    const html =
-      '<script type="module" crossorigin src="/assets/index.js"></script><script>inline()</script>';
-    const once = withScriptsAfterPaint(html);
-    expect(once).toBe(
-      '<script type="module" fetchpriority="low" crossorigin src="/assets/index.js"></script><script>inline()</script>',
+  const head =
+    '<script type="module" crossorigin src="/assets/index.js"></script>\n    <script>inline()</script>';
+  const html = `<html><head>${head}</head><body><div id="app"></div></body></html>`;
+
+  it('are added by the page’s last script, not named in its head', () => {
+    const written = withEntryAfterParse(html);
+    expect(written).not.toContain('<script type="module"');
+    expect(written).toContain('<head><script>inline()</script></head>');
+    const loader = `<script>${entryAfterParseScript(['/assets/index.js'])}</script>`;
+    expect(written.indexOf(loader)).toBeGreaterThan(written.indexOf('<div id="app"></div>'));
+    expect(written.slice(written.indexOf(loader) + loader.length).trim()).toBe('</body></html>');
+    expect(withEntryAfterParse(written)).toBe(written);
+  });
+
+  it('are added in a task after the one that parses the page, at low priority', () => {
+    const added: Record<string, string>[] = [];
+    const timers: (() => void)[] = [];
+    const document = {
+      createElement: (tag: string) => ({ tag }),
+      body: { appendChild: (element: Record<string, string>) => added.push(element) },
+    };
+    new Function('document', 'setTimeout', entryAfterParseScript(['/assets/index.js']))(
+      document,
+      (run: () => void) => timers.push(run),
     );
-    expect(withScriptsAfterPaint(once)).toBe(once);
+    expect(added).toEqual([]);
+    for (const run of timers) run();
+    expect(added).toEqual([
+      {
+        tag: 'script',
+        type: 'module',
+        crossOrigin: 'anonymous',
+        fetchPriority: 'low',
+        src: '/assets/index.js',
+      },
+    ]);
+  });
+
+  it('refuses a page with no end of body to add them before', () => {
+    expect(() => withEntryAfterParse(head)).toThrow();
   });
 });
 
@@ -120,6 +153,7 @@ describe('the page with its styles written in', () => {
 function runFirstScript(storage: { getItem(key: string): string | null }, homeFonts: string[] = []) {
   const attributes = new Map<string, string>();
   const headLinks: Record<string, string>[] = [];
+  const timers: (() => void)[] = [];
   const listeners: ((event: { target: unknown }) => void)[] = [];
   const root = { hasAttribute: (name: string) => name === 'data-first-paint' };
   const document = {
@@ -130,11 +164,19 @@ function runFirstScript(storage: { getItem(key: string): string | null }, homeFo
     createElement: (tag: string) => ({ tag }),
     head: { appendChild: (link: Record<string, string>) => headLinks.push(link) },
   };
-  new Function('localStorage', 'document', firstPaintScript(homeFonts))(storage, document);
+  new Function('localStorage', 'document', 'setTimeout', firstPaintScript(homeFonts))(
+    storage,
+    document,
+    (run: () => void) => timers.push(run),
+  );
   const click = (target: unknown) => {
     for (const listener of listeners) listener({ target });
   };
-  return { attributes, click, headLinks };
+  /** Runs the tasks the script left for later. */
+  const runTimers = () => {
+    for (const run of timers.splice(0)) run();
+  };
+  return { attributes, click, headLinks, runTimers };
 }
 
 describe('the page’s first script', () => {
@@ -159,10 +201,12 @@ describe('the page’s first script', () => {
 
   const fonts = ['/assets/outfit-latin.woff2'];
   it.each([
-    ['a saved number asks for home’s fonts at once', '01712345678', 1],
+    ['a saved number asks for home’s fonts in a task after its own', '01712345678', 1],
     ['no saved number leaves them to the page’s styles', null, 0],
   ])('%s', (_, saved, asked) => {
     const run = runFirstScript({ getItem: () => saved }, fonts);
+    expect(run.headLinks).toHaveLength(0);
+    run.runTimers();
     expect(run.headLinks).toHaveLength(asked);
     for (const link of run.headLinks) {
       // A font is fetched without credentials; a preload made otherwise would be fetched twice.

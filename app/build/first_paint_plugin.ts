@@ -34,14 +34,34 @@ export function withFirstPaint(
     );
 }
 
-const moduleScript = /<script type="module"(?![^>]*\bfetchpriority=)([^>]*\bsrc=)/g;
+const moduleScript = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g;
+const bodyEnd = /<\/body>/i;
 
 /**
- * The page with its module scripts fetched after what its first paint needs: the page paints its
- * screen without them, and they only take that screen over.
+ * The page's last script: adds a module script for each of `modules` (at low priority) in a task
+ * of its own once the page is parsed. Named in the page's head instead, the module would be found
+ * by the browser's look-ahead scan of the page and requested in the very task that opens the page,
+ * already the longest of a load on a slow phone; the page paints its first screen without it.
  */
-export function withScriptsAfterPaint(html: string): string {
-  return html.replace(moduleScript, (_, rest: string) => `<script type="module" fetchpriority="low"${rest}`);
+export function entryAfterParseScript(modules: readonly string[]): string {
+  return (
+    `(function(d){setTimeout(function(){${JSON.stringify(modules)}.forEach(function(h){` +
+    'var s=d.createElement("script");s.type="module";s.crossOrigin="anonymous";s.fetchPriority="low";' +
+    's.src=h;d.body.appendChild(s)})},0)})(document)'
+  );
+}
+
+/**
+ * The page with its module scripts (as Vite names them in the head) added by its last script
+ * instead (`entryAfterParseScript`).
+ */
+export function withEntryAfterParse(html: string): string {
+  const modules = [...html.matchAll(moduleScript)].map((match) => match[1] as string);
+  if (modules.length === 0) return html;
+  if (!bodyEnd.test(html)) throw new Error('the page has no </body> to run its scripts before');
+  return html
+    .replace(moduleScript, '')
+    .replace(bodyEnd, (end) => `<script>${entryAfterParseScript(modules)}</script>\n  ${end}`);
 }
 
 const stylesheetLink = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
@@ -160,7 +180,7 @@ export function firstPaint(entry: string): Plugin {
       async handler(html, context) {
         if (!context.bundle || !isAppPage(context)) return html;
         const drawn = await renderEntry(root, entry, mode);
-        const page = withScriptsAfterPaint(
+        const page = withEntryAfterParse(
           withFirstPaint(html, drawn.html, homeFontFiles(context.bundle, base), drawn.homeFaces),
         );
         const sheet = withRulesInFirst(bundledStyles(context.bundle, base, inlined), drawn.styles);

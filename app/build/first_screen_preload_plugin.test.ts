@@ -26,7 +26,7 @@ const bundle = (...chunks: Rollup.OutputChunk[]): Rollup.OutputBundle =>
   Object.fromEntries(chunks.map((c) => [c.fileName, c]));
 
 describe('the first screen named in the page', () => {
-  it('hints the screen’s code and links its styles that the entry does not load already, each once', () => {
+  it('hints the entry and the screen’s code, and links the styles the entry does not load already, each once', () => {
     const tags = firstScreenTags(
       bundle(
         chunk('assets/index.js', { entry: true, imports: ['assets/shared.js'], css: ['assets/index.css'] }),
@@ -52,7 +52,12 @@ describe('the first screen named in the page', () => {
     expect(tags).toEqual([
       {
         tag: 'script',
-        children: firstVisitPreloadScript(['/assets/sign_in.js', '/assets/parts.js', '/assets/icon.js']),
+        children: firstVisitPreloadScript([
+          '/assets/index.js',
+          '/assets/sign_in.js',
+          '/assets/parts.js',
+          '/assets/icon.js',
+        ]),
         injectTo: 'head',
       },
       {

@@ -33,8 +33,8 @@ export function firstVisitPreloadScript(modules: readonly string[]): string {
 }
 
 /**
- * The tags that make the page fetch the code of the screen in module `screen` beside its entry on
- * a first visit, and apply its styles from the start: what the entry does not load already.
+ * The tags that make the page fetch its entry and the code of the screen in module `screen` on a
+ * first visit from the start, and apply that screen's styles: what the entry does not load already.
  */
 export function firstScreenTags(bundle: Bundle, base: string, screen: RegExp): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
@@ -53,15 +53,12 @@ export function firstScreenTags(bundle: Bundle, base: string, screen: RegExp): H
   return [
     // The page paints the screen without its code, which only takes the screen over: fetched
     // beside the entry, after what the first paint needs.
-    ...(needed.length === 0
-      ? []
-      : [
-          {
-            tag: 'script',
-            children: firstVisitPreloadScript(needed.map((chunk) => `${base}${chunk.fileName}`)),
-            injectTo: 'head',
-          } satisfies HtmlTagDescriptor,
-        ]),
+    // The entry first: the page itself adds its script only once the page is parsed.
+    {
+      tag: 'script',
+      children: firstVisitPreloadScript([entry, ...needed].map((chunk) => `${base}${chunk.fileName}`)),
+      injectTo: 'head',
+    } satisfies HtmlTagDescriptor,
     // The page draws the screen itself, so its styles hold back the first paint as the entry's do;
     // Vite's loader, finding them in the page, does not fetch them again.
     ...css.map((file) => link({ rel: 'stylesheet', href: `${base}${file}`, crossorigin: true })),

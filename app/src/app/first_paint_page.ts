@@ -17,10 +17,11 @@ export const faceSampleAttribute = 'data-face-sample';
  * that cannot be read is no session, as for the gate). A tap on a button of that screen before the
  * app has taken it over is noted, for the screen to answer.
  *
- * With a saved number the script also asks at once for `homeFonts` (the font files home's text is
- * drawn in): the page's styles would ask for them only when home is first laid out, which would
- * then be laid out in the fallback faces and laid out again when the files arrive. A first visit
- * (sign-in) does not ask for them early: they would share a slow link with what it paints first.
+ * With a saved number the script also asks for `homeFonts` (the font files home's text is drawn
+ * in), in a task of its own right after the one that parses the page's head: the page's styles
+ * would ask for them only when home is first laid out, which would then be laid out in the
+ * fallback faces and laid out again when the files arrive. A first visit (sign-in) does not ask
+ * for them early: they would share a slow link with what it paints first.
  *
  * With a saved number the script also lays out a hidden text in each of `homeFaces` once the page
  * is parsed, one a frame, and removes them after the last: finding a face's fonts is a synchronous
@@ -36,9 +37,9 @@ export function firstPaintScript(
   const preload =
     homeFonts.length === 0
       ? ''
-      : `${JSON.stringify(homeFonts)}.forEach(function(h){var l=d.createElement("link");` +
+      : `setTimeout(function(){${JSON.stringify(homeFonts)}.forEach(function(h){var l=d.createElement("link");` +
         'l.rel="preload";l.as="font";l.type="font/woff2";l.crossOrigin="anonymous";l.href=h;' +
-        'd.head.appendChild(l)});';
+        'd.head.appendChild(l)})},0);';
   const faces =
     homeFaces.length === 0
       ? ''
