@@ -54,6 +54,7 @@ describe('choosing the code sender', () => {
     [{ NOETRA_SMPP_URL: 'http://smsc.example.com' }, /NOETRA_SMPP_URL must be smpp:\/\/host:port/],
     [{ NOETRA_SMPP_URL: 'smsc.example.com:2775' }, /NOETRA_SMPP_URL must be smpp:\/\/host:port/],
     [{ NOETRA_SMPP_URL: 'smpp://noetra:secret@smsc.example.com' }, /must not hold a user or password/],
+    [{ NOETRA_SMPP_URL: 'smpps://noetra:secret@smsc.example.com' }, /must not hold a user or password/],
     [{ NOETRA_SMPP_URL: 'smpp://smsc.example.com/bind' }, /must be only smpp:\/\/host:port/],
     [{ NOETRA_SMPP_TPS: '0' }, /NOETRA_SMPP_TPS must be a whole number from 1/],
     [{ NOETRA_SMPP_TPS: '2.5' }, /NOETRA_SMPP_TPS/],
@@ -92,6 +93,18 @@ describe('choosing the code sender', () => {
     const read = () => readOtpSenderConfig({ ...webhook, NOETRA_OTP_SENDER: url });
     if (taken) expect(read()).toMatchObject({ kind: 'http', url: new URL(url) });
     else expect(read).toThrow(/NOETRA_OTP_SENDER must be an https:\/\/ address/);
+  });
+
+  it('refuses a web service address that holds a user or password, which no request may carry', () => {
+    for (const address of [
+      'https://noetra:pa55@sms.example.com/send',
+      'http://noetra:pa55@sms.example.com/send',
+    ]) {
+      const read = () => readOtpSenderConfig({ ...webhook, NOETRA_OTP_SENDER: address });
+      expect(read).toThrow(
+        'NOETRA_OTP_SENDER must not hold a user or password: the requests are signed with NOETRA_OTP_WEBHOOK_SECRET',
+      );
+    }
   });
 
   it.each([

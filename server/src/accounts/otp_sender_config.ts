@@ -73,14 +73,15 @@ function readSmppConfig(env: NodeJS.ProcessEnv): SmppSenderConfig {
   const address = required(env, 'NOETRA_SMPP_URL', 'the SMS centre, such as smpp://smsc.example.com:2775');
   const url = URL.canParse(address) ? new URL(address) : undefined;
   const tls = url?.protocol === 'ssmpp:';
+  // Checked first, so that no message quotes the password.
+  if (url && (url.username !== '' || url.password !== '')) {
+    throw new Error(
+      'NOETRA_SMPP_URL must not hold a user or password; set NOETRA_SMPP_SYSTEM_ID and NOETRA_SMPP_PASSWORD',
+    );
+  }
   if (!url || !(tls || url.protocol === 'smpp:') || url.hostname === '') {
     throw new Error(
       `NOETRA_SMPP_URL must be smpp://host:port (or ssmpp://host:port for TLS), not "${address}"`,
-    );
-  }
-  if (url.username !== '' || url.password !== '') {
-    throw new Error(
-      'NOETRA_SMPP_URL must not hold a user or password; set NOETRA_SMPP_SYSTEM_ID and NOETRA_SMPP_PASSWORD',
     );
   }
   if ((url.pathname !== '' && url.pathname !== '/') || url.search !== '' || url.hash !== '') {
@@ -129,6 +130,13 @@ function readTps(text: string | undefined): number {
 
 function readHttpConfig(address: string, env: NodeJS.ProcessEnv): HttpSenderConfig {
   const url = URL.canParse(address) ? new URL(address) : undefined;
+  // Checked first, so that no message quotes the password. fetch would refuse such an address
+  // on every send, and its refusal quotes it too.
+  if (url && (url.username !== '' || url.password !== '')) {
+    throw new Error(
+      'NOETRA_OTP_SENDER must not hold a user or password: the requests are signed with NOETRA_OTP_WEBHOOK_SECRET',
+    );
+  }
   if (!url || (url.protocol === 'http:' && !isLoopback(url.hostname))) {
     throw new Error(
       `NOETRA_OTP_SENDER must be an https:// address (plain http:// only on this machine, such as http://127.0.0.1:9000/sms), not "${address}"`,

@@ -137,6 +137,15 @@ describe.each(testEngines)('content API on %s', (engine) => {
     expect(res.json()).toEqual({ error: 'Not Found', message: expect.any(String) });
   });
 
+  it.each(['9007199254740993', '9999999999999999'])(
+    'names the id %s as asked when no category has it',
+    async (id) => {
+      const res = await app.inject({ method: 'GET', url: `/api/v1/categories/${id}/questions` });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().message).toBe(`No category with id ${id}`);
+    },
+  );
+
   it.each(['/api/v1/categories/', '/api/v1/questions', '/api/v1/categories/4'])(
     'gives a JSON 404 for the path %s that it does not serve',
     async (url) => {

@@ -42,7 +42,7 @@ export const contentRoutes: FastifyPluginAsync<ContentRoutesOptions> = async (
       // Ids past the exact integers can name no category: the lookup finds none.
       const id = Number(request.params.id);
       const body = await responses.questions(id);
-      if (body === undefined) throw new ClientError(404, `No category with id ${id}`);
+      if (body === undefined) throw new ClientError(404, `No category with id ${request.params.id}`);
       return send(reply, body);
     },
   );
