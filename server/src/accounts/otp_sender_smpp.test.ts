@@ -195,6 +195,42 @@ describe('sending codes over SMPP', () => {
     expect(logged).toContain('Delivery receipt for 8801******567: DELIVRD, message 1');
   });
 
+  it.each([
+    ['data_sm', 'data_sm_resp', 0],
+    ['query_sm', 'generic_nack', smpp.errors.ESME_RINVCMDID],
+    ['submit_sm', 'generic_nack', smpp.errors.ESME_RINVCMDID],
+  ])(
+    'answers a %s from the centre with %s, so that its window never fills',
+    async (command, answer, status) => {
+      // A centre of its own, which sends the request once the link is bound.
+      const answers: smpp.PDU[] = [];
+      const centre = smpp.createServer((session) => {
+        session.on('error', () => session.destroy());
+        session.on('bind_transceiver', (pdu: smpp.PDU) => {
+          session.send(pdu.response({ system_id: 'centre' }));
+          session.send(
+            new smpp.PDU(command, {
+              source_addr: '8801711234567',
+              destination_addr: 'Noetra',
+              message_id: '7',
+            }),
+            (response) => answers.push(response),
+          );
+        });
+      });
+      await new Promise<void>((resolve) => centre.listen(0, '127.0.0.1', resolve));
+      try {
+        const port = (centre.address() as { port: number }).port;
+        await sender({ port });
+        await expect.poll(() => answers.length, { timeout: 10_000 }).toBe(1);
+        expect(answers[0]).toMatchObject({ command: answer, command_status: status });
+      } finally {
+        for (const session of [...centre.sessions]) session.destroy();
+        await new Promise((resolve) => centre.close(resolve));
+      }
+    },
+  );
+
   it('unbinds on close and sends nothing after', async () => {
     const otp = await sender();
     await otp.close!();

@@ -108,6 +108,17 @@ export class SmppConnection {
     if (this.open) this.session.send(pdu.response(fields));
   }
 
+  /** Answers a request that is not served here with `generic_nack`, as SMPP asks. */
+  refuse(pdu: smpp.PDU): void {
+    if (!this.open) return;
+    this.session.send(
+      new smpp.PDU('generic_nack', {
+        sequence_number: pdu.sequence_number,
+        command_status: smpp.errors.ESME_RINVCMDID,
+      }),
+    );
+  }
+
   /** Ends the connection at once. */
   destroy(): void {
     this.session.destroy();
@@ -277,9 +288,17 @@ export class SmppLink {
         connection.answer(pdu);
         connection.session.close();
         return;
-      case 'unknown':
+      case 'data_sm':
+        // A centre may carry receipts and incoming messages this way too; none is of use here.
         connection.answer(pdu);
         return;
+      case 'alert_notification':
+        // The one request that takes no answer.
+        return;
+      default:
+        // Every request is answered, or the centre's window of unanswered ones fills up and it
+        // stops sending to us. One we do not serve is refused as an invalid command.
+        if (!pdu.isResponse()) connection.refuse(pdu);
     }
   }
 
