@@ -32,6 +32,9 @@ function logoSvg({ maskable }: { readonly maskable: boolean }): string {
 }
 
 const outputs = [
+  // The page's own icon: a bitmap, which a browser decodes in a moment, where an SVG icon costs the
+  // page's renderer a document of its own to draw.
+  { file: 'favicon-48.png', size: 48, maskable: false },
   { file: 'icon-192.png', size: 192, maskable: false },
   { file: 'icon-512.png', size: 512, maskable: false },
   { file: 'maskable-512.png', size: 512, maskable: true },
@@ -51,7 +54,6 @@ try {
     writeFileSync(new URL(`../app/public/icons/${file}`, import.meta.url), png);
     await page.close();
   }
-  writeFileSync(new URL('../app/public/icons/logo.svg', import.meta.url), logoSvg({ maskable: false }));
 } finally {
   await browser.close();
 }
