@@ -2,8 +2,9 @@
 // uses, and `main.js`, the entry point that runs it from V8's code cache (`server.js.cache`).
 // Node then reads one file at start-up instead of resolving and loading some 300, and compiles
 // next to nothing: both were most of the time from spawn to the first answer. The SQLite driver's
-// native part is loaded from its package's folder (see `openSqlite`), and the PostgreSQL driver
-// only when a PostgreSQL store is opened, so it stays a package of its own. The source map names files and lines but leaves out
+// native part is loaded from its package's folder (see `openSqlite`), the PostgreSQL driver only
+// when a PostgreSQL store is opened and the avatars' renderer (native too) only when the first
+// avatar is asked for, so they stay packages of their own. The source map names files and lines but leaves out
 // the sources' text; it is read only when a stack trace is formatted.
 //
 // The built app's folder gets an index of what a start reads from it (see `writeStaticIndex`).
@@ -92,7 +93,7 @@ async function bundle(): Promise<void> {
     outfile: 'dist/server.js',
     // Some packages ship a UMD build as `main` that requires files by computed names.
     mainFields: ['module', 'main'],
-    external: ['pg', 'pg-native'],
+    external: ['pg', 'pg-native', '@resvg/resvg-js'],
     plugins: [loadedOnFirstUse, asciiPackages],
     // What the server loads when wanted stays in the bundle, behind a `require` made when it is.
     supported: { 'dynamic-import': false },

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { type Database, openDatabase } from '../store/database.js';
-import { avatarCount, avatarSvg } from './avatar_images.js';
+import { avatarCount, avatarSide, avatarSvg } from './avatar_images.js';
 
 describe('avatars', () => {
   let dir: string;
@@ -25,29 +25,30 @@ describe('avatars', () => {
 
   const get = (query: string) => app.inject({ method: 'GET', url: `/avatar/150${query}` });
 
-  it.each([1, 70])('answers avatar %i as a cacheable SVG', async (n) => {
-    const res = await get(`?img=${n}`);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/svg+xml');
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(res.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
-    expect((await get(`?img=${n}`)).body).toBe(res.body);
-  });
+  /** The width and height a PNG's header gives, or undefined for anything that is not a PNG. */
+  const pngSize = (data: Buffer) =>
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) &&
+    data.toString('latin1', 12, 16) === 'IHDR'
+      ? [data.readUInt32BE(16), data.readUInt32BE(20)]
+      : undefined;
+
+  it.each([1, 70])(
+    'answers avatar %i as a cacheable picture, twice the size its address names',
+    async (n) => {
+      const res = await get(`?img=${n}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(pngSize(res.rawPayload)).toEqual([avatarSide, avatarSide]);
+      expect((await get(`?img=${n}`)).rawPayload.equals(res.rawPayload)).toBe(true);
+    },
+  );
 
   it('draws a different picture for each number', async () => {
     const [first, last] = await Promise.all([get('?img=1'), get('?img=70')]);
-    expect(first.body).not.toBe(last.body);
+    expect(first.rawPayload.equals(last.rawPayload)).toBe(false);
     const all = new Set(Array.from({ length: avatarCount }, (_, i) => avatarSvg(i + 1)));
     expect(all.size).toBe(avatarCount);
-  });
-
-  it('needs nothing that the content security policy would block', () => {
-    for (let n = 1; n <= avatarCount; n++) {
-      const svg = avatarSvg(n);
-      expect(svg).not.toMatch(/<script|<style|<foreignObject|\sstyle=|\son[a-z]+=|href=|@import/i);
-      const references = svg.match(/url\([^)]*\)/g) ?? [];
-      expect(references.filter((ref) => !ref.startsWith('url(#'))).toEqual([]);
-    }
   });
 
   it.each([

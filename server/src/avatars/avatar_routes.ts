@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ClientError } from '../error_replies.js';
-import { avatarCount, avatarSvg } from './avatar_images.js';
+import { avatarCount, avatarPng } from './avatar_images.js';
 
 /** The numbers as an address writes them: decimal, no sign, no leading zero. */
 const avatarNumbers = Array.from({ length: avatarCount }, (_, i) => String(i + 1));
 
-/** Numbered avatar pictures: `/150?img=N` for N from 1 to 70, as SVG. */
+/** Numbered avatar pictures: `/150?img=N` for N from 1 to 70, as PNG. */
 export const avatarRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { img: string } }>(
     '/150',
@@ -22,8 +22,8 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) =>
       reply
-        .type('image/svg+xml')
+        .type('image/png')
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(avatarSvg(Number(request.query.img))),
+        .send(await avatarPng(Number(request.query.img))),
   );
 };
