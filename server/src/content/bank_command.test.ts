@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readBankFile } from './bank_file.js';
@@ -71,6 +71,35 @@ describe('noetra-server bank', () => {
       stderr: '',
     });
   }, 20_000);
+
+  it.each([
+    ['a folder', 'drafts', 'EISDIR'],
+    ['in a folder that does not exist', 'missing/bank.json', 'ENOENT'],
+  ])(
+    'assemble names the file it cannot write, %s, and fails',
+    async (_, out, code) => {
+      mkdirSync(join(folder.path, 'drafts'));
+      const draft = sampleCategory(3, 'Three', [1, 2, 3, 4]);
+      writeFileSync(
+        join(folder.path, '03.json'),
+        JSON.stringify({
+          ...draft,
+          questions: draft.questions.map(({ question, options, answerIndex, mark }) => ({
+            question,
+            options,
+            answer: answerIndex,
+            mark,
+          })),
+        }),
+      );
+      expect(await bank('assemble', '--out', out, '03.json')).toEqual({
+        code: 1,
+        stdout: '',
+        stderr: `${out}: cannot write the file (${code})\n`,
+      });
+    },
+    20_000,
+  );
 
   it.each([[[]], [['check', 'a.json', '--min-questions', 'x']], [['assemble', 'a.json']]])(
     'shows the usage for %j',

@@ -78,7 +78,11 @@ function assembleArguments(args: readonly string[]): Run | undefined {
       value: inFile(draft, () => readJsonFile(resolve(cwd, draft))),
     }));
     const bank = assembleBank(files);
-    writeFileSync(resolve(cwd, out), formatBank(bank));
+    try {
+      writeFileSync(resolve(cwd, out), formatBank(bank));
+    } catch (error) {
+      throw new BankError(out, `cannot write the file (${(error as NodeJS.ErrnoException).code ?? error})`);
+    }
     console.log(`Wrote ${out}: ${describeSize(bank)}`);
     return 0;
   };
