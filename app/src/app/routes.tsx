@@ -1,4 +1,5 @@
 import type { AppRoutes } from '../features/routes';
+import { retryingImport } from '../platform/module_import';
 import { type LazyRouteViews, lazyRoute, type RouteTable } from '../toolkit/routes';
 import { ScreenUnavailable, WaitingScreen } from './waiting_screen';
 
@@ -7,23 +8,71 @@ const views: LazyRouteViews = {
   failed: (retry) => <ScreenUnavailable onRetry={retry} />,
 };
 
+/** The load of a screen's code: `importer`'s module, fetched again on a later try once a fetch has failed. */
+function screenCode<M, S>(importer: () => Promise<M>, screen: (module: M) => S): () => Promise<S> {
+  const code = retryingImport(importer);
+  return () => code().then(screen);
+}
+
 /**
  * Which code draws each screen of the app. Each screen's code is fetched when it is first wanted:
  * the first screen's by the session gate, the others when the browser is idle after it.
  */
 export const appRoutes: RouteTable<AppRoutes> = {
-  signIn: lazyRoute(() => import('../features/sign_in/sign_in').then((m) => m.LoginPage), views),
-  otp: lazyRoute(() => import('../features/sign_in/otp_page').then((m) => m.OtpPage), views),
+  signIn: lazyRoute(
+    screenCode(
+      () => import('../features/sign_in/sign_in'),
+      (m) => m.LoginPage,
+    ),
+    views,
+  ),
+  otp: lazyRoute(
+    screenCode(
+      () => import('../features/sign_in/otp_page'),
+      (m) => m.OtpPage,
+    ),
+    views,
+  ),
   registerName: lazyRoute(
-    () => import('../features/sign_in/register_name_page').then((m) => m.RegisterNamePage),
+    screenCode(
+      () => import('../features/sign_in/register_name_page'),
+      (m) => m.RegisterNamePage,
+    ),
     views,
   ),
-  home: lazyRoute(() => import('../features/catalogue/home_page').then((m) => m.HomePage), views),
+  home: lazyRoute(
+    screenCode(
+      () => import('../features/catalogue/home_page'),
+      (m) => m.HomePage,
+    ),
+    views,
+  ),
   allCategories: lazyRoute(
-    () => import('../features/catalogue/quiz_categories').then((m) => m.QuizCategories),
+    screenCode(
+      () => import('../features/catalogue/quiz_categories'),
+      (m) => m.QuizCategories,
+    ),
     views,
   ),
-  quiz: lazyRoute(() => import('../features/quiz/quiz_page').then((m) => m.QuizPage), views),
-  result: lazyRoute(() => import('../features/result/result_page').then((m) => m.ResultPage), views),
-  profile: lazyRoute(() => import('../features/profile/profile_page').then((m) => m.ProfilePage), views),
+  quiz: lazyRoute(
+    screenCode(
+      () => import('../features/quiz/quiz_page'),
+      (m) => m.QuizPage,
+    ),
+    views,
+  ),
+  result: lazyRoute(
+    screenCode(
+      () => import('../features/result/result_page'),
+      (m) => m.ResultPage,
+    ),
+    views,
+  ),
+  profile: lazyRoute(
+    screenCode(
+      () => import('../features/profile/profile_page'),
+      (m) => m.ProfilePage,
+    ),
+    views,
+  ),
 };

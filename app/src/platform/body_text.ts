@@ -1,12 +1,13 @@
 import type { CharsetDefaults } from './charset';
 import { AppException } from './exception';
+import { retryingImport } from './module_import';
 import { onFirstUse } from './on_first_use';
 
 /** A body that cannot be turned into text. Its text is the message alone. */
 export class CharsetException extends AppException {}
 
 // The decoder and its content-type parser are fetched with the first request, never with a screen.
-const charset = onFirstUse(() => import('./charset'));
+const charset = onFirstUse(retryingImport(() => import('./charset')));
 
 /**
  * The text of a reply's body, in the charset its content type and `defaults` call for (see

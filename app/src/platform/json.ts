@@ -1,3 +1,4 @@
+import { retryingImport } from './module_import';
 import { onFirstUse } from './on_first_use';
 import { AppException } from './exception';
 
@@ -22,8 +23,9 @@ export interface JsonCodec {
   stringify(value: JsonValue): string;
 }
 
+const codecModule = retryingImport(() => import('./json_codec'));
 const codec = onFirstUse<JsonCodec>(() =>
-  import('./json_codec').then(({ parseJson, stringifyJson }) => ({
+  codecModule().then(({ parseJson, stringifyJson }) => ({
     parse: parseJson,
     stringify: stringifyJson,
   })),
