@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import smpp from 'smpp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackSmsc } from '../../../scripts/loopback_smsc.js';
@@ -230,6 +231,38 @@ describe('sending codes over SMPP', () => {
       }
     },
   );
+
+  it('names the centre it connects to over TLS, so that a centre behind a shared address shows its own certificate', async () => {
+    const named: (string | undefined)[] = [];
+    const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
+    const centre = smpp.createServer(
+      {
+        key: fixture('smsc_tls_key.pem'),
+        cert: fixture('smsc_tls_cert.pem'),
+        SNICallback: (name, done) => {
+          named.push(name);
+          done(null, undefined);
+        },
+      },
+      (session) => session.on('error', () => session.destroy()),
+    );
+    await new Promise<void>((resolve) => centre.listen(0, 'localhost', resolve));
+    // Told when a handshake is over, whether or not the client named the centre.
+    let handshakes = 0;
+    centre.on('secureConnection', () => handshakes++);
+    centre.on('tlsClientError', () => handshakes++);
+    try {
+      const port = (centre.address() as { port: number }).port;
+      // The certificate is not one the client trusts; the name is sent before that is known.
+      await sender({ host: 'localhost', port, tls: true });
+      await expect.poll(() => handshakes, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(named[0]).toBe('localhost');
+    } finally {
+      await Promise.all(senders.splice(0).map((s) => s.close?.()));
+      for (const session of [...centre.sessions]) session.destroy();
+      await new Promise((resolve) => centre.close(resolve));
+    }
+  });
 
   it('unbinds on close and sends nothing after', async () => {
     const otp = await sender();

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import smpp from 'smpp';
 import { OtpSendError, type SenderLog } from './otp_sender.js';
 import type { Secret } from './otp_sender_config.js';
@@ -215,7 +216,14 @@ export class SmppLink {
   private connect(): Promise<Error | undefined> {
     const { host, port, tls, log } = this.options;
     const responseTimeoutMs = this.options.responseTimeoutMs ?? 10_000;
-    const session = smpp.connect({ host, port, tls });
+    // Node's TLS sends the name for SNI only when it is given; a centre behind an address it
+    // shares needs it to show its own certificate.
+    const session = smpp.connect({
+      host,
+      port,
+      tls,
+      ...(tls && isIP(host) === 0 ? { servername: host } : {}),
+    });
     const connection = new SmppConnection(session, responseTimeoutMs);
     this.connection = connection;
 

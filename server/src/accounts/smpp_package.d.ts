@@ -3,6 +3,7 @@
 declare module 'smpp' {
   import type { EventEmitter } from 'node:events';
   import type { Server as NetServer, Socket } from 'node:net';
+  import type { TlsOptions } from 'node:tls';
 
   namespace smpp {
     /** A request or a response; its fields carry the names that SMPP 3.4 gives them. */
@@ -43,6 +44,8 @@ declare module 'smpp' {
     PDU: new (command: string, options?: Record<string, unknown>) => smpp.PDU;
     connect(options: smpp.SessionOptions): smpp.Session;
     createServer(listener: (session: smpp.Session) => void): smpp.Server;
+    /** With `key` and `cert`, a centre over TLS; the other options are those of `tls.createServer`. */
+    createServer(options: TlsOptions, listener: (session: smpp.Session) => void): smpp.Server;
     /** Command status names by value, such as ESME_RINVPASWD. */
     readonly errors: Readonly<Record<string, number>>;
   };
