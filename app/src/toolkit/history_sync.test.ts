@@ -85,4 +85,32 @@ describe('HistorySync', () => {
     expect(historyIndex()).toBe(1);
     expect(backs).toEqual([]);
   });
+  describe('with the entries an earlier load of the app left (before a reload)', () => {
+    const earlier = (index: number) => ({ noetraNavigator: { session: 'an earlier load', index } });
+
+    it('goes on past them when back leaves its first entry, to what lay before', async () => {
+      history.replaceState(earlier(0), '');
+      history.pushState(earlier(1), '');
+      history.pushState(null, '');
+      sync.start();
+      const past = traversals(3);
+      history.back();
+      await past;
+      expect(history.state).toEqual({ outside: true });
+      expect(backs).toEqual([]);
+    });
+
+    it('comes back from one that a forward step lands on', async () => {
+      depth = 1;
+      sync.start();
+      history.pushState(earlier(2), '');
+      await pressBack();
+      expect(historyIndex()).toBe(1);
+      const bounced = traversals(2);
+      history.forward();
+      await bounced;
+      expect(historyIndex()).toBe(1);
+      expect(backs).toEqual([]);
+    });
+  });
 });

@@ -7,8 +7,12 @@ interface HistoryMark {
   readonly index: number;
 }
 
+function isMarked(state: unknown): state is Record<string, unknown> {
+  return typeof state === 'object' && state !== null && stateKey in state;
+}
+
 function markOf(state: unknown, session: string): HistoryMark | null {
-  if (typeof state !== 'object' || state === null || !(stateKey in state)) return null;
+  if (!isMarked(state)) return null;
   const mark = (state as Record<string, unknown>)[stateKey];
   if (typeof mark !== 'object' || mark === null) return null;
   const { session: owner, index } = mark as Partial<HistoryMark>;
@@ -19,6 +23,9 @@ function markOf(state: unknown, session: string): HistoryMark | null {
  * Keeps the browser's session history as deep as the stack: one entry for the first screen (the
  * entry the app was opened on) and one more for every screen and dialog above it. A back action
  * arrives as a popstate to an earlier entry of ours; from the first entry, back leaves the app.
+ *
+ * Entries left by an earlier load of the app (before a reload, say) hold screens that are gone:
+ * landing on one, the history moves on past it, so back from our first entry still leaves the app.
  *
  * Our own traversals (history.go, to drop entries after a pop, clear or closed dialog) are told
  * apart from the user's by `#traversing`: while one is under way nothing else is written, and when
@@ -74,6 +81,13 @@ export class HistorySync {
     const ours = this.#traversing;
     this.#traversing = false;
     if (mark === null) {
+      if (isMarked(event.state)) {
+        // An earlier load's entry: a back goes on to what lies before it; a forward step, which
+        // lands on it from our last entry, is taken back by the same step.
+        this.#traversing = true;
+        this.#window.history.back();
+        return;
+      }
       this.#away = true;
       return;
     }
