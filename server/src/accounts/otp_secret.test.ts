@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -27,6 +27,13 @@ describe('loadOtpSecret', () => {
     expect(first.length).toBeGreaterThanOrEqual(32);
     expect(statSync(join(data, 'otp_secret')).mode & 0o777).toBe(0o600);
     expect(loadOtpSecret(data).equals(first)).toBe(true);
+  });
+
+  it('names the secret file when it cannot be read', () => {
+    mkdirSync(join(dir, 'otp_secret'));
+    expect(() => loadOtpSecret(dir)).toThrow(
+      `${join(dir, 'otp_secret')} cannot be read (EISDIR): it must be a file this user can read and write`,
+    );
   });
 
   it('stops on a kept secret that is unusable instead of replacing it', () => {

@@ -27,8 +27,14 @@ function readKeptSecret(file: string): string | undefined {
   try {
     kept = readFileSync(file, 'utf8').trim();
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return undefined;
+    throw new Error(
+      `${file} cannot be read (${code ?? error}): it must be a file this user can read and write`,
+      {
+        cause: error,
+      },
+    );
   }
   if (kept.length < minimumSecretLength) {
     throw new Error(`${file} holds no usable secret; remove it and a new one is made on the next start`);
@@ -43,7 +49,13 @@ function createSecret(file: string): string {
     writeFileSync(file, `${secret}\n`, { flag: 'wx', mode: 0o600 });
     return secret;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readKeptSecret(file)!;
-    throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return readKeptSecret(file)!;
+    throw new Error(
+      `${file} cannot be written (${code ?? error}): NOETRA_DATA must be a folder this user can write to`,
+      {
+        cause: error,
+      },
+    );
   }
 }

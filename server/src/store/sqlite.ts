@@ -51,8 +51,7 @@ export function openSqlite(dataDir: string, lockWaitMs: number): Database {
   privateFile(file);
   // SQLite gives new journal files the mode of the database file; ones a crash left keep theirs.
   for (const journal of ['-wal', '-shm']) closeToOthers(file + journal);
-  const handle = new BetterSqlite3(file, { nativeBinding: nativeBinding() });
-  handle.pragma('journal_mode = WAL');
+  const handle = openFile(file);
   handle.pragma('foreign_keys = ON');
   handle.pragma(`busy_timeout = ${Math.max(0, Math.round(lockWaitMs))}`);
   const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(handle) });
@@ -70,6 +69,28 @@ export function openSqlite(dataDir: string, lockWaitMs: number): Database {
       if (handle.open) handle.close();
     },
   };
+}
+
+/** SQLite's codes for a file that this process may not open or write, whatever the cause. */
+const unopenable = /^SQLITE_(CANTOPEN|READONLY|PERM|AUTH|NOTADB)/;
+
+/** The file, opened in WAL mode; a file that cannot be opened is named, with the setting to check. */
+function openFile(file: string): BetterSqlite3.Database {
+  let handle: BetterSqlite3.Database | undefined;
+  try {
+    handle = new BetterSqlite3(file, { nativeBinding: nativeBinding() });
+    // The first statement that reads the file: where a file that cannot be opened shows.
+    handle.pragma('journal_mode = WAL');
+    return handle;
+  } catch (error) {
+    handle?.close();
+    const code = String((error as { code?: unknown }).code ?? '');
+    if (!unopenable.test(code)) throw error;
+    throw new Error(
+      `The database ${file} cannot be opened (${code}: ${(error as Error).message}): NOETRA_DATA must be a folder that this user can write to, holding the database as a file`,
+      { cause: error },
+    );
+  }
 }
 
 /**
