@@ -14,6 +14,7 @@ import {
   type BankQuestion,
 } from '../support/journeys.js';
 import { quizTextLooks } from '../../app/src/features/quiz/quiz_text_looks.js';
+import { missingAhead, type SeenLook, textLooksBelowTheBar } from '../support/text_looks.js';
 
 /** The first category of the bank, whose card is the first on the home screen. */
 const mathematics = bankCategory('Mathematics');
@@ -163,38 +164,13 @@ test('back from the title bar discards the quiz; opening it again starts afresh'
   await expect(button(page, 'Submit Answer')).toHaveCount(0);
 });
 
-/**
- * The looks (size in logical pixels, weight) of the texts drawn below the title bar, each with the
- * emoji it draws, if any.
- */
-function textLooksBelowTheBar(page: Page): Promise<{ look: string; emoji: string[] }[]> {
-  return page.evaluate(() => {
-    const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    const found: { look: string; emoji: string[] }[] = [];
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const element = node.parentElement;
-      const text = node.textContent?.trim() ?? '';
-      if (!text || !element?.checkVisibility({ visibilityProperty: true }) || element.closest('header'))
-        continue;
-      const style = getComputedStyle(element);
-      const size = (Number.parseFloat(style.fontSize) * 16) / root;
-      found.push({
-        look: `${size}/${style.fontWeight}`,
-        emoji: text.match(/\p{Extended_Pictographic}/gu) ?? [],
-      });
-    }
-    return found;
-  });
-}
-
 test("every look of the question's texts is among the looks found ahead", async ({
   page,
   sharedServer,
 }, testInfo) => {
   await openHome(page, sharedServer.url, testInfo);
   await openMathematics(page);
-  const seen: { look: string; emoji: string[] }[] = [];
+  const seen: SeenLook[] = [];
   const look = async () => seen.push(...(await textLooksBelowTheBar(page)));
   await look();
   await pick(page, true);
@@ -209,15 +185,5 @@ test("every look of the question's texts is among the looks found ahead", async 
   await expect(page.getByText('Incorrect! Keep trying 💪')).toBeVisible();
   await look();
 
-  // A look is found ahead with a sample in it; each emoji, which has faces of its own, with a
-  // sample in that look that draws it.
-  const ahead = quizTextLooks.flat();
-  const samplesIn = (look: string) =>
-    ahead.filter((found) => `${found.size}/${found.weight}` === look).map((found) => found.sample);
-  const missing = seen.flatMap(({ look, emoji }) => {
-    const samples = samplesIn(look);
-    if (samples.length === 0) return [look];
-    return emoji.filter((e) => !samples.some((sample) => sample.includes(e))).map((e) => `${look} ${e}`);
-  });
-  expect([...new Set(missing)]).toEqual([]);
+  expect(missingAhead(seen, quizTextLooks.flat())).toEqual([]);
 });

@@ -9,6 +9,9 @@ import {
   playToResult,
   statValue,
 } from '../support/journeys.js';
+import { missingAhead, textLooksBelowTheBar } from '../support/text_looks.js';
+import { resultTextLooks } from '../../app/src/features/quiz/quiz_text_looks.js';
+import { verdictOf } from '../../app/src/features/result/result_figures.js';
 
 const geography = bankCategory('Geography');
 const userName = 'Result Reader';
@@ -80,4 +83,22 @@ test('back from the result screen shows the home screen it was opened from, not 
   await expect(page.getByRole('heading', { level: 1, name: userName })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Geography Quiz' })).toHaveCount(0);
   await expect(button(page, 'Back to Home')).toHaveCount(0);
+});
+
+test("every look of the result's texts is among the looks found ahead, each verdict's emoji too", async ({
+  page,
+  sharedServer,
+}, testInfo) => {
+  await openHome(page, sharedServer.url, testInfo);
+  await playGeography(page, 2);
+  await expect(page.getByText('2/5')).toBeVisible();
+  const seen = await textLooksBelowTheBar(page);
+  // Whichever verdict a quiz ends on, its emoji is drawn in the verdict's look.
+  const verdictLook = seen.find(({ emoji }) => emoji.length > 0)?.look;
+  expect(verdictLook).toBeDefined();
+  const everyVerdict = [0, 1, 2, 3, 4, 5].map((correctCount) => ({
+    look: verdictLook ?? '',
+    emoji: verdictOf({ correctCount, totalQuestions: 5 }).message.match(/\p{Extended_Pictographic}/gu) ?? [],
+  }));
+  expect(missingAhead([...seen, ...everyVerdict], resultTextLooks.flat())).toEqual([]);
 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fontFamily } from '../../tokens/typography';
 import { findFacesAhead, lookFont } from './quiz_faces';
-import { type QuizTextLook, quizTextLooks } from './quiz_text_looks';
+import { type TextLook, quizTextLooks } from './quiz_text_looks';
 
-const steps: readonly (readonly QuizTextLook[])[] = [
+const steps: readonly (readonly TextLook[])[] = [
   [
     { size: 14, weight: 400, sample: 'Question' },
     { size: 28, weight: 800, sample: '0123456789' },

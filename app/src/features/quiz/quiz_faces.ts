@@ -1,5 +1,5 @@
 import { fontFamily } from '../../tokens/typography';
-import type { QuizTextLook } from './quiz_text_looks';
+import type { TextLook } from './quiz_text_looks';
 
 /** Measures `text` in the CSS `font`; false where the page has no canvas to measure on. */
 export type MeasureText = (font: string, text: string) => boolean;
@@ -17,7 +17,7 @@ function measureOnCanvas(): MeasureText {
 }
 
 /** The CSS font of `look` where the root's text size is `rootSize` px (16 unless the reader set another). */
-export function lookFont(look: QuizTextLook, rootSize: number): string {
+export function lookFont(look: TextLook, rootSize: number): string {
   return `${look.weight} ${(look.size * rootSize) / 16}px ${fontFamily}`;
 }
 
@@ -37,7 +37,7 @@ function rootTextSize(): number {
  * the quiz out find them ready. The returned call stops what is left.
  */
 export function findFacesAhead(
-  steps: readonly (readonly QuizTextLook[])[],
+  steps: readonly (readonly TextLook[])[],
   measure: MeasureText = measureOnCanvas(),
 ): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;

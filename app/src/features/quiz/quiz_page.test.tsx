@@ -377,6 +377,44 @@ describe('moving through the quiz', () => {
   });
 });
 
+describe('the faces found ahead', () => {
+  let measured: string[];
+  beforeEach(() => {
+    measured = [];
+    // A canvas that notes each font a text is measured in.
+    class NotingCanvas {
+      getContext() {
+        return {
+          set font(font: string) {
+            measured.push(font);
+          },
+          measureText: () => ({}),
+        };
+      }
+    }
+    Object.assign(globalThis, { OffscreenCanvas: NotingCanvas });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'OffscreenCanvas');
+  });
+
+  const resultLook = (font: string) => font.startsWith('800 42px');
+
+  it('include the result’s once the last answer is judged, and not before', async () => {
+    await playQuiz(three);
+    for (const _ of [1, 2]) {
+      pick(three, true);
+      press('Submit Answer');
+      press('Next Question');
+    }
+    await waitFor(() => expect(measured.length).toBeGreaterThan(0));
+    expect(measured.filter(resultLook)).toEqual([]);
+    pick(three, true);
+    press('Submit Answer');
+    await waitFor(() => expect(measured.filter(resultLook)).toHaveLength(1));
+  });
+});
+
 describe('where the device asks for reduced motion', () => {
   it('shows each question in place at once, while the timer counts down as usual', async () => {
     loopback.backend.on('GET', questionsPath, questionList(three));

@@ -29,7 +29,7 @@ import { useServices } from '../services';
 import { revealIn } from '../../toolkit/reveal';
 import { afterNextPaint, useDrawnAfterFirstPaint } from '../../toolkit/after_paint';
 import { findFacesAhead } from './quiz_faces';
-import { quizTextLooks } from './quiz_text_looks';
+import { quizTextLooks, resultTextLooks } from './quiz_text_looks';
 import styles from './quiz_page.module.css';
 
 /** Seconds each question's timer counts down from. */
@@ -190,6 +190,11 @@ function QuizView({ engine, isMounted }: QuizViewProps) {
   // The first question's block slides in from nothing, so it is drawn once the view's first frame
   // is painted: the questions' arrival then lays out the header alone.
   const blockDrawn = useDrawnAfterFirstPaint(reduceMotion);
+
+  // Once the last answer is judged, the faces of the result's texts are found while the judgement
+  // is read, so that the result's frames do not wait on the system's font service.
+  const lastJudged = submitted && engine.isLastQuestion;
+  useEffect(() => (lastJudged ? findFacesAhead(resultTextLooks) : undefined), [lastJudged]);
 
   // Once judged, the tile with the right answer is brought into view: on a short screen it may
   // lie below the fold of the question block, under the feedback and the button.

@@ -1,8 +1,8 @@
-// The looks of the quiz screen's texts, as data alone: a journey checks them against the
-// styles the screen really draws with, so that a size or weight changed in a style sheet or a
-// widget shows up here.
-/** One look of the quiz screen's text: its size in logical pixels, its weight, and what it draws. */
-export interface QuizTextLook {
+// The looks of the quiz screen's texts, and of the result screen's that a quiz ends on, as data
+// alone: journeys check them against the styles the screens really draw with, so that a size or
+// weight changed in a style sheet or a widget shows up here.
+/** One look of a screen's text: its size in logical pixels, its weight, and what it draws. */
+export interface TextLook {
   readonly size: number;
   readonly weight: number;
   readonly sample: string;
@@ -17,7 +17,7 @@ const digits = '0123456789';
  * picked or not) and the buttons' labels, then the judgement's emoji, each of which walks the
  * fallback chain on its own.
  */
-export const quizTextLooks: readonly (readonly QuizTextLook[])[] = [
+export const quizTextLooks: readonly (readonly TextLook[])[] = [
   [
     { size: 14, weight: 400, sample: 'Question' },
     { size: 28, weight: 800, sample: digits },
@@ -36,4 +36,33 @@ export const quizTextLooks: readonly (readonly QuizTextLook[])[] = [
   ],
   [{ size: 16, weight: 600, sample: '🎉' }],
   [{ size: 16, weight: 600, sample: '💪' }],
+];
+
+/**
+ * Every look that the result screen's texts take, found ahead while the last answer's judgement
+ * is read, so that the frames that lay the result out find them ready: the category and the ring's
+ * figures, the counts, the verdict with the line under it, the statistics and the button's label,
+ * then each verdict's emoji in the verdict's look.
+ */
+export const resultTextLooks: readonly (readonly TextLook[])[] = [
+  [
+    { size: 14, weight: 600, sample: 'Category' },
+    { size: 42, weight: 800, sample: `${digits}%` },
+  ],
+  [
+    { size: 16, weight: 500, sample: `${digits}/` },
+    { size: 24, weight: 800, sample: digits },
+  ],
+  [
+    { size: 32, weight: 800, sample: 'Excellent! Great Job! Good Effort! Keep Trying!' },
+    { size: 16, weight: 400, sample: "You're a quiz master!" },
+  ],
+  [
+    { size: 12, weight: 400, sample: 'Correct Incorrect Score' },
+    { size: 16, weight: 700, sample: 'Back to Home' },
+  ],
+  [{ size: 32, weight: 800, sample: '🌟' }],
+  [{ size: 32, weight: 800, sample: '🎉' }],
+  [{ size: 32, weight: 800, sample: '💪' }],
+  [{ size: 32, weight: 800, sample: '🚀' }],
 ];
