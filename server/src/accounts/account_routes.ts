@@ -30,6 +30,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     otpSecret: options.otpSecret,
     events: options.events,
     onSendFailure: (reason) => app.log.error(`A one-time code could not be sent: ${reason}`),
+    onStoreFailure: (reason) => app.log.error(reason),
   });
 
   // Form bodies only: a JSON, text or multipart body is refused with 415 rather than read.

@@ -61,6 +61,8 @@ export interface AccountServiceOptions {
   readonly onSendFailure?: (reason: string) => void;
   /** Told of every code sent, verified or refused, and every subscription made or ended. */
   readonly events?: AccountEvents;
+  /** Told of a write after a send that failed, when the answer goes out all the same. */
+  readonly onStoreFailure?: (reason: string) => void;
 }
 
 /**
@@ -124,14 +126,32 @@ export class AccountService {
       });
     } catch (error) {
       // The earlier code, if any, stays usable: it is the last one that reached the phone.
-      await this.store.forgetUnsentCode(referenceNo);
       this.events.sendFailed();
       this.options.onSendFailure?.(describeSendFailure(error, code));
+      // A code that stays behind was never seen by anyone; it only counts toward the limits.
+      await this.afterSend(() => this.store.forgetUnsentCode(referenceNo), 'forget a code that was not sent');
       return failure('sendFailed', 'We could not send the code right now. Please try again in a minute.');
     }
-    await this.store.replaceEarlierCodes(referenceNo, subscriberId, now);
     this.events.codeSent();
+    // The code is on its way and usable: the answer says so even when the earlier codes cannot be
+    // retired now (they stay good until they expire), else the user would hold a code the app
+    // has no reference for.
+    await this.afterSend(
+      () => this.store.replaceEarlierCodes(referenceNo, subscriberId, now),
+      'retire the codes sent before a new one',
+    );
     return { referenceNo, statusCode: StatusCode.success };
+  }
+
+  /** A write that follows a send, whose outcome the answer must not hide; a failure is reported. */
+  private async afterSend(write: () => Promise<void>, what: string): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this.options.onStoreFailure?.(
+        `Could not ${what}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 
   async verifyOtp(otp: string, referenceNo: string): Promise<VerifyOtpAnswer> {
