@@ -14,14 +14,17 @@ function face(className: string | undefined, text: string): TextFace {
 
 /**
  * Each face of home's text, in the order home draws them, with a text that holds what its fonts
- * are found by: letters, and an emoji where the screen shows one in that face (an emoji is not in
- * Outfit, so it walks the font list and the system's fallback). Finding a face's fonts is a
- * synchronous call to the browser's font service for each font and size, the same for any text;
- * the texts are none of home's, so that nothing looking for home's texts finds these.
+ * are found by: letters, and on its own an emoji where the screen shows one in that face (an emoji
+ * is not in Outfit, so it walks the font list and the system's fallback, a frame's work of its
+ * own on a busy phone). Finding a face's fonts is a synchronous call to the browser's font service
+ * for each font and size, the same for any text; the texts are none of home's, so that nothing
+ * looking for home's texts finds these.
  */
 export const homeTextFaces: readonly TextFace[] = [
-  face(styles.welcome, 'Aa 👋'),
-  face(styles.bannerTitle, '🚀 Aa'),
+  face(styles.welcome, 'Aa'),
+  face(styles.welcome, '👋'),
+  face(styles.bannerTitle, 'Aa'),
+  face(styles.bannerTitle, '🚀'),
   face(styles.sectionHeading, 'Aa'),
   face(styles.seeAll, 'Aa'),
   face(cardStyles.emoji, '🧠'),
