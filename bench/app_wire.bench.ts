@@ -18,6 +18,26 @@ const distDir = fileURLToPath(new URL('../app/dist/', import.meta.url));
 const firstVisitLimit = 150_000;
 const firstScreenJsLimit = 25_000;
 
+declare global {
+  interface Window {
+    __takenOver?: number;
+  }
+}
+
+/** The mark of the app's root while it holds the screen drawn into the page (`first_paint_page.ts`). */
+const firstPaintAttribute = 'data-first-paint';
+
+/** Notes when the app takes over the screen drawn into the page: its root loses `mark`. */
+function noteTakeOver(mark: string): void {
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('app');
+    if (!root || root.hasAttribute(mark)) return;
+    window.__takenOver = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, attributes: true, attributeFilter: [mark] });
+}
+
 const brotli = (bytes: Buffer) =>
   brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
@@ -85,11 +105,13 @@ export async function run(): Promise<void> {
     const context = await phoneContext(browser, { serviceWorkers: 'allow' });
     try {
       await addProbe(context, [screenText.signIn]);
+      await context.addInitScript(noteTakeOver, firstPaintAttribute);
       const log = new NetworkLog(context);
       const page = await context.newPage();
 
       await page.goto(link.url);
-      const shown = await shownAt(page, screenText.signIn);
+      await shownAt(page, screenText.signIn);
+      const takenOver = Number(await (await page.waitForFunction(() => window.__takenOver)).jsonValue());
       await serviceWorkerActive(page);
       await log.settled();
       const firstTcp = link.bytes;
@@ -102,7 +124,8 @@ export async function run(): Promise<void> {
         kb,
       );
 
-      // The scripts that the page asked for before the sign-in screen showed.
+      // The scripts that the page asked for before the app took the sign-in screen over: the page
+      // paints that screen before any script has run, and asks for the rest once it is up.
       const firstScripts = await page.evaluate(
         (before) =>
           performance
@@ -114,13 +137,13 @@ export async function run(): Promise<void> {
             )
             .filter((entry) => entry.startTime < before)
             .map((entry) => entry.name),
-        shown,
+        takenOver,
       );
       const scripts = first.filter((r) => !r.byServiceWorker && r.resourceType === 'script');
       const firstJs = scripts.filter((r) => firstScripts.includes(r.url));
       const firstJsBrotli = firstJs.reduce((total, r) => total + brotli(readFileSync(buildFile(r.url))), 0);
       console.log(
-        `\nfirst screen's JS (asked for before the sign-in screen showed): ${firstJs.map((r) => pathOf(r.url)).join(', ')}; ` +
+        `\nfirst screen's JS (asked for before the app took the sign-in screen over): ${firstJs.map((r) => pathOf(r.url)).join(', ')}; ` +
           `${kb(sum(firstJs))} over the wire`,
       );
       checkBudget("first screen's JS ≤ 25 KB brotli", firstJsBrotli, { atMost: firstScreenJsLimit }, kb);

@@ -89,8 +89,7 @@ export function deviceStartUp(root: Element): DeviceStartUp {
  * is cleared and the root draws as usual.
  */
 async function runApp(root: Element, services: AppServices, firstScreen: FirstScreenSignal): Promise<void> {
-  // Start-up runs in the task that evaluated this module, which the page's parse also ends in:
-  // the first render gets a task of its own.
+  // Start-up runs in the task that evaluated this module: the first render gets a task of its own.
   await nextTask();
   if (!root.hasAttribute(firstPaintAttribute)) {
     render(<MyApp services={services} firstScreen={firstScreen} />, root);
