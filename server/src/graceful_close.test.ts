@@ -1,3 +1,4 @@
+import smpp from 'smpp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closingMessage } from './graceful_close.js';
 import { parseAnswer, RawConnection } from './test_raw_http.js';
@@ -61,5 +62,36 @@ describe('the server process on SIGTERM', () => {
     expect(arriving.error).toBeUndefined();
 
     expect(await exited).toBe(0);
+  }, 30_000);
+});
+
+describe('the server process on a second signal', () => {
+  it('stops at once, even while it waits for an SMS centre that does not answer its unbind', async () => {
+    let unbinds = 0;
+    const centre = smpp.createServer((session) => {
+      session.on('error', () => session.destroy());
+      session.on('bind_transceiver', (pdu: smpp.PDU) => session.send(pdu.response({ system_id: 'centre' })));
+      session.on('unbind', () => unbinds++);
+    });
+    await new Promise<void>((resolve) => centre.listen(0, '127.0.0.1', resolve));
+    const server = await startServerProcess({
+      NOETRA_OTP_SENDER: 'smpp',
+      NOETRA_SMPP_URL: `smpp://127.0.0.1:${(centre.address() as { port: number }).port}`,
+      NOETRA_SMPP_SYSTEM_ID: 'noetra',
+      NOETRA_SMPP_PASSWORD: 'pw',
+      NOETRA_SMPP_SOURCE: 'Noetra',
+    });
+    try {
+      server.child.kill('SIGTERM');
+      await server.waitForOutput(/SIGTERM received, shutting down/);
+      await expect.poll(() => unbinds, { timeout: 10_000 }).toBe(1);
+      expect(await server.stop('SIGINT')).toBe(1);
+      // The last lines may come in after the exit.
+      await expect.poll(() => server.stdout()).toContain('SIGINT received again, stopping now');
+    } finally {
+      await server.dispose();
+      for (const session of [...centre.sessions]) session.destroy();
+      await new Promise((resolve) => centre.close(resolve));
+    }
   }, 30_000);
 });

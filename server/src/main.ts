@@ -47,7 +47,12 @@ async function start(): Promise<void> {
 
   let closing = false;
   const shutdown = (signal: string) => {
-    if (closing) return;
+    if (closing) {
+      // The operator asks again: whatever the close still waits for (a silent SMS centre, say)
+      // is given up.
+      console.log(`${signal} received again, stopping now`);
+      process.exit(1);
+    }
     closing = true;
     console.log(`${signal} received, shutting down`);
     // Answers under way get a moment to finish; a browser's spare connection that never sent a
