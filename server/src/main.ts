@@ -43,7 +43,6 @@ async function start(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Noetra is running at http://${shownHost}:${port}`);
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -71,6 +70,8 @@ async function start(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Said once a signal would be handled: whoever starts the server may stop it as soon as it reads this.
+  console.log(`Noetra is running at http://${shownHost}:${port}`);
 }
 
 async function main(argv: readonly string[]): Promise<void> {
