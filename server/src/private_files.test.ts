@@ -2,6 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { privateFolder } from './private_files.js';
 import { startServerProcess } from './test_server_process.js';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
@@ -43,4 +44,12 @@ describe('the data folder of the server process', () => {
       await server.dispose();
     }
   }, 30_000);
+
+  it('is refused, and left as it is, when the path names a file', () => {
+    const file = join(dir, 'notes.txt');
+    writeFileSync(file, 'mine');
+    chmodSync(file, 0o644);
+    expect(() => privateFolder(file)).toThrow(`NOETRA_DATA (${file}) is a file; it must name a folder`);
+    expect(modeOf(file)).toBe(0o644);
+  });
 });

@@ -12,8 +12,13 @@ export function closeToOthers(path: string): void {
  * everyone is closed to others; what its owner gave the group stays.
  */
 export function privateFolder(dir: string): void {
-  if (existsSync(dir)) closeToOthers(dir);
-  else mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (!existsSync(dir)) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    return;
+  }
+  // Checked before anything is changed, so that a file named by mistake keeps its mode.
+  if (!statSync(dir).isDirectory()) throw new Error(`NOETRA_DATA (${dir}) is a file; it must name a folder`);
+  closeToOthers(dir);
 }
 
 /** A file of the data folder: created readable by its owner alone (0600), else closed to others. */
