@@ -52,3 +52,29 @@ test('a screen whose code could not be fetched opens with "Try Again" once the c
   await expect(heading(page)).toHaveText(`${category.name} Quiz`);
   await expect(page.getByRole('heading', { level: 2 })).toBeVisible();
 });
+
+test('a screen whose shared code failed in the background opens after "Try Again" starts the app afresh', async ({
+  page,
+  sharedServer,
+}, testInfo) => {
+  // Code that all categories, the quiz and the profile share, fetched in the background from home.
+  const sharedCode = /\/assets\/app_bar-[^/?]*\.js(\?.*)?$/;
+  let refused = 0;
+  await page.route(sharedCode, (route) => {
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  const name = 'Lost Midway';
+  await openSignedIn(page, sharedServer.url, { mobile: numberFor(testInfo), name });
+  await expect.poll(() => refused).toBeGreaterThan(0);
+
+  await page.unroute(sharedCode);
+  await button(page, 'See All').tap();
+  await expect(
+    page.getByText('This screen could not be loaded. Check your connection and try again.'),
+  ).toBeVisible();
+  await button(page, 'Try Again').tap();
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+  await button(page, 'See All').tap();
+  await expect(heading(page)).toHaveText('Quiz Categories');
+});

@@ -3,14 +3,27 @@ import { retryingImport } from '../platform/module_import';
 import { type LazyRouteViews, lazyRoute, type RouteTable } from '../toolkit/routes';
 import { ScreenUnavailable, WaitingScreen } from './waiting_screen';
 
+/**
+ * Set once a screen's code failed though the server gives its file: a module beneath it could not
+ * be fetched, and the browser keeps that failure for the life of the page.
+ */
+let codeBeneathFailed = false;
+
 const views: LazyRouteViews = {
   loading: () => <WaitingScreen />,
-  failed: (retry) => <ScreenUnavailable onRetry={retry} />,
+  // Only a new page fetches such a module again; it is opened at the user's own try, never unasked.
+  failed: (retry) => (
+    <ScreenUnavailable onRetry={() => (codeBeneathFailed ? window.location.reload() : retry())} />
+  ),
 };
 
 /** The load of a screen's code: `importer`'s module, fetched again on a later try once a fetch has failed. */
 function screenCode<M, S>(importer: () => Promise<M>, screen: (module: M) => S): () => Promise<S> {
-  const code = retryingImport(importer);
+  const code = retryingImport(importer, {
+    beneathFailed: () => {
+      codeBeneathFailed = true;
+    },
+  });
   return () => code().then(screen);
 }
 

@@ -25,10 +25,12 @@ describe('retryingImport', () => {
       throw fetchFailed;
     };
     const asked: string[] = [];
-    const load = retryingImport(importer, async (again) => {
-      asked.push(again);
-      if (asked.length === 1) throw new TypeError(`Failed to fetch dynamically imported module: ${again}`);
-      return { decoder: 'charset' };
+    const load = retryingImport(importer, {
+      importAddress: async (again) => {
+        asked.push(again);
+        if (asked.length === 1) throw new TypeError(`Failed to fetch dynamically imported module: ${again}`);
+        return { decoder: 'charset' };
+      },
     });
 
     await expect(load()).rejects.toBe(fetchFailed);
@@ -55,4 +57,32 @@ describe('retryingImport', () => {
     const load = retryingImport(async () => ++calls);
     expect(await Promise.all([load(), load()])).toEqual([1, 1]);
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'when a fresh fetch fails and the server gives the file (%s), says a module beneath failed',
+    async (served, told) => {
+      let beneath = 0;
+      const load = retryingImport(
+        async () => {
+          throw fetchFailed;
+        },
+        {
+          importAddress: async (again) => {
+            throw new TypeError(`Failed to fetch dynamically imported module: ${again}`);
+          },
+          isServed: async () => served,
+          beneathFailed: () => {
+            beneath += 1;
+          },
+        },
+      );
+      await expect(load()).rejects.toBe(fetchFailed);
+      expect(beneath).toBe(0);
+      await expect(load()).rejects.toThrow('attempt=1');
+      expect(beneath).toBe(told);
+    },
+  );
 });

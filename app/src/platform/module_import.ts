@@ -18,6 +18,26 @@ export function failedModuleAddress(failure: unknown): string | undefined {
   }
 }
 
+export interface RetryOptions<M> {
+  /** Imports the module at an address: `import()` itself but in tests. */
+  readonly importAddress?: (address: string) => Promise<M>;
+  /** Whether the server gives the file at `address` now. */
+  readonly isServed?: (address: string) => Promise<boolean>;
+  /**
+   * Called when the module failed again under a fresh address although the server gives its file:
+   * a module it imports could not be fetched earlier, and only a new page fetches that one again.
+   */
+  readonly beneathFailed?: () => void;
+}
+
+async function servedNow(address: string): Promise<boolean> {
+  try {
+    return (await fetch(address, { cache: 'no-store' })).ok;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * `importer` (an `import()` of one module), made to fetch again when called after a failed fetch:
  * the module is then asked for under its address with a query of its own, which the browser has
@@ -26,7 +46,11 @@ export function failedModuleAddress(failure: unknown): string | undefined {
  */
 export function retryingImport<M>(
   importer: () => Promise<M>,
-  importAddress: (address: string) => Promise<M> = (address) => import(/* @vite-ignore */ address),
+  {
+    importAddress = (address) => import(/* @vite-ignore */ address),
+    isServed = servedNow,
+    beneathFailed,
+  }: RetryOptions<M> = {},
 ): () => Promise<M> {
   let arrived: Promise<M> | undefined;
   let failedAddress: string | undefined;
@@ -41,9 +65,10 @@ export function retryingImport<M>(
       address = again.href;
     }
     const attempt = address === undefined ? importer() : importAddress(address);
-    arrived = attempt.catch((failure: unknown) => {
-      arrived = undefined;
+    arrived = attempt.catch(async (failure: unknown) => {
       failedAddress ??= failedModuleAddress(failure);
+      if (address !== undefined && beneathFailed && (await isServed(address))) beneathFailed();
+      arrived = undefined;
       throw failure;
     });
     return arrived;
