@@ -55,6 +55,7 @@ test('a screen whose code could not be fetched opens with "Try Again" once the c
 
 test('a screen whose shared code failed in the background opens after "Try Again" starts the app afresh', async ({
   page,
+  context,
   sharedServer,
 }, testInfo) => {
   // Code that all categories, the quiz and the profile share, fetched in the background from home.
@@ -70,9 +71,13 @@ test('a screen whose shared code failed in the background opens after "Try Again
 
   await page.unroute(sharedCode);
   await button(page, 'See All').tap();
-  await expect(
-    page.getByText('This screen could not be loaded. Check your connection and try again.'),
-  ).toBeVisible();
+  const unavailable = page.getByText('This screen could not be loaded. Check your connection and try again.');
+  await expect(unavailable).toBeVisible();
+  // Offline, a new page might not come: the app stays, and says so again.
+  await context.setOffline(true);
+  await button(page, 'Try Again').tap();
+  await expect(unavailable).toBeVisible();
+  await context.setOffline(false);
   await button(page, 'Try Again').tap();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
   await button(page, 'See All').tap();

@@ -11,9 +11,12 @@ let codeBeneathFailed = false;
 
 const views: LazyRouteViews = {
   loading: () => <WaitingScreen />,
-  // Only a new page fetches such a module again; it is opened at the user's own try, never unasked.
+  // Only a new page fetches such a module again; it is opened at the user's own try, never unasked,
+  // and not while the device is offline, when the page itself might not come.
   failed: (retry) => (
-    <ScreenUnavailable onRetry={() => (codeBeneathFailed ? window.location.reload() : retry())} />
+    <ScreenUnavailable
+      onRetry={() => (codeBeneathFailed && navigator.onLine ? window.location.reload() : retry())}
+    />
   ),
 };
 
