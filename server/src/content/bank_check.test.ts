@@ -186,4 +186,49 @@ describe('checkBank', () => {
     const category = withQuestion(withQuestion(everyday, 0, first), 1, second);
     expect(problems([category])).toEqual([]);
   });
+
+  it('finds every near-duplicate that a comparison of each pair finds, in order', () => {
+    // Stems of one to five words from a small vocabulary, with one of three answers: many pairs
+    // share words, with every overlap from none to all. The words carry meaning as they stand
+    // (no stop words, no plural s), so a stem's content words are its words.
+    const vocabulary = words.slice(0, 7);
+    let state = 12345;
+    const draw = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      return Math.floor((state / 2 ** 31) * n);
+    };
+    const stems = Array.from({ length: 300 }, () => {
+      const size = 1 + draw(5);
+      return [...new Set(Array.from({ length: size }, () => vocabulary[draw(vocabulary.length)]!))];
+    });
+    const questions = stems.map(
+      (stem, k): BankQuestion => ({
+        id: 1000 + k,
+        question: `${stem.join(' ')}?`,
+        options: [`Answer${draw(3)}`, `Other${k}a`, `Other${k}b`, `Other${k}c`],
+        answerIndex: 0,
+        mark: 1,
+      }),
+    );
+    const category: BankCategory = { id: 1, name: 'Alike', description: 'Look-alike stems', questions };
+
+    const expected: string[] = [];
+    questions.forEach((question, k) => {
+      const here = new Set(stems[k]);
+      questions.slice(0, k).forEach((earlier, j) => {
+        const there = new Set(stems[j]);
+        const shared = [...here].filter((word) => there.has(word)).length;
+        const sameStem = [...here].join(' ') === [...there].join(' ');
+        if (earlier.options[0] !== question.options[0] || sameStem) return;
+        if (shared / (here.size + there.size - shared) > 0.5)
+          expected.push(`${question.id} asks much the same as question ${earlier.id} `);
+      });
+    });
+    const found = problems([category])
+      .map((line) => /question (\d+) .*: (asks much the same as question \d+ )/.exec(line))
+      .filter((match) => match !== null)
+      .map((match) => `${match[1]} ${match[2]}`);
+    expect(expected.length).toBeGreaterThan(100);
+    expect(found).toEqual(expected);
+  });
 });

@@ -30,7 +30,7 @@ export interface Finding {
 /** Every broken rule of the bank, category by category, in bank order. */
 export function checkBank(bank: QuestionBank, options: CheckOptions): Finding[] {
   const findings: Finding[] = [];
-  const seen: Seen = { byStem: new Map(), byAnswer: new Map() };
+  const seen: Seen = { byStem: new Map(), byAnswer: new Map(), wordOrder: wordOrder(bank), count: 0 };
   for (const category of bank.categories) {
     const found = (problem: string, question?: BankQuestion) =>
       findings.push({ category, question, problem });
@@ -82,12 +82,48 @@ interface SeenQuestion {
   readonly question: BankQuestion;
   readonly stemKey: string;
   readonly content: ReadonlySet<string>;
+  /** How many questions were read before it. */
+  readonly order: number;
+}
+
+/** The questions read so far with one right answer, by the words that lead to them. */
+interface AnswerGroup {
+  readonly byWord: Map<string, SeenQuestion[]>;
+  /** Those whose stem has no content word: they ask much the same as each other. */
+  readonly wordless: SeenQuestion[];
 }
 
 /** The questions read so far: by their words, and by their right answer. */
 interface Seen {
   readonly byStem: Map<string, SeenQuestion>;
-  readonly byAnswer: Map<string, SeenQuestion[]>;
+  readonly byAnswer: Map<string, AnswerGroup>;
+  /** Every content word of the bank's stems, rarest first. */
+  readonly wordOrder: ReadonlyMap<string, number>;
+  count: number;
+}
+
+/** The content words of the bank's stems ranked rarest first (ties by the word), for `leadingWords`. */
+function wordOrder(bank: QuestionBank): Map<string, number> {
+  const stemsHolding = new Map<string, number>();
+  for (const category of bank.categories)
+    for (const { question } of category.questions)
+      for (const word of contentWords(question)) stemsHolding.set(word, (stemsHolding.get(word) ?? 0) + 1);
+  const ranked = [...stemsHolding].sort(([a, m], [b, n]) => m - n || (a < b ? -1 : a > b ? 1 : 0));
+  return new Map(ranked.map(([word], rank) => [word, rank]));
+}
+
+/**
+ * The first words of `content` in the bank's order, among which two word sets that overlap by
+ * more than `nearDuplicateOverlap` (t) always have a word in common. Of a set of a words that
+ * shares s with another, an overlap s / (a + b − s) over t needs s > t·a, so fewer than (1 − t)·a
+ * of its words are not shared, and the first shared word in the order stands among its first
+ * ⌈(1 − t)·a⌉; the same holds for the other set, so both list that word. A question is then
+ * compared only with the earlier ones that list one of its words, which the rarest words first
+ * keeps to a few.
+ */
+function leadingWords(content: ReadonlySet<string>, order: ReadonlyMap<string, number>): string[] {
+  const ranked = [...content].sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
+  return ranked.slice(0, Math.ceil((1 - nearDuplicateOverlap) * ranked.length));
 }
 
 /** Duplicates of an earlier question anywhere in the bank, and near-duplicates with the same right answer. */
@@ -98,21 +134,38 @@ function repeats(seen: Seen, category: BankCategory, question: BankQuestion): st
     question,
     stemKey: words(question.question).join(' '),
     content: contentWords(question.question),
+    order: seen.count++,
   };
   const answer = optionKey(question.options[question.answerIndex] as string);
   const same = seen.byStem.get(here.stemKey);
   if (same !== undefined) problems.push(`repeats the question of ${questionName(same, category)}`);
-  const sameAnswer = seen.byAnswer.get(answer) ?? [];
-  for (const earlier of sameAnswer) {
+  let group = seen.byAnswer.get(answer);
+  if (group === undefined) {
+    group = { byWord: new Map(), wordless: [] };
+    seen.byAnswer.set(answer, group);
+  }
+  const leading = leadingWords(here.content, seen.wordOrder);
+  const candidates =
+    leading.length === 0
+      ? [...group.wordless]
+      : [...new Set(leading.flatMap((word) => group.byWord.get(word) ?? []))];
+  for (const earlier of candidates.sort((a, b) => a.order - b.order)) {
     if (earlier.stemKey === here.stemKey) continue;
     if (overlap(here.content, earlier.content) > nearDuplicateOverlap) {
       problems.push(`asks much the same as ${questionName(earlier, category)}, with the same answer`);
     }
   }
   if (same === undefined) seen.byStem.set(here.stemKey, here);
-  sameAnswer.push(here);
-  seen.byAnswer.set(answer, sameAnswer);
+  if (leading.length === 0) group.wordless.push(here);
+  for (const word of leading) addTo(group.byWord, word, here);
   return problems;
+}
+
+/** Adds `value` to the list `map` holds under `key`. */
+function addTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [value]);
+  else list.push(value);
 }
 
 function questionName(other: SeenQuestion, here: BankCategory): string {
@@ -196,9 +249,12 @@ function giveaways(category: BankCategory): { question: BankQuestion; problem: s
     // As written, for names that count only when capitalised.
     writtenWords: new Set(question.question.match(/[\p{L}\p{N}]+/gu) ?? []),
   }));
-  const stemsHolding = new Map<string, number>();
-  for (const { content } of stems)
-    for (const word of content) stemsHolding.set(word, (stemsHolding.get(word) ?? 0) + 1);
+  // The stems each content word stands in, by place: a rare word leads to only a few, so each
+  // question is compared with the stems it shares a rare word with, not with every other stem.
+  const stemsHolding = new Map<string, number[]>();
+  stems.forEach(({ content }, place) => {
+    for (const word of content) addTo(stemsHolding, word, place);
+  });
   const lowercaseWords = new Set(
     category.questions
       .flatMap((q) => [q.question, ...q.options])
@@ -209,12 +265,13 @@ function giveaways(category: BankCategory): { question: BankQuestion; problem: s
     const phrases = distinctivePhrases(answer, lowercaseWords);
     const answerWords = contentWords(answer);
     const subject = [...own.content].filter(
-      (word) => !answerWords.has(word) && (stemsHolding.get(word) ?? 0) <= rareWordStems,
+      (word) => !answerWords.has(word) && (stemsHolding.get(word)?.length ?? 0) <= rareWordStems,
     );
-    for (const other of stems) {
+    const sharing = new Set(subject.flatMap((word) => stemsHolding.get(word) ?? []));
+    for (const place of [...sharing].sort((a, b) => a - b)) {
+      const other = stems[place]!;
       if (other === own) continue;
       const shared = subject.filter((word) => other.content.has(word));
-      if (shared.length === 0) continue;
       const named = phrases.some(({ phrase, caseSensitive }) =>
         caseSensitive ? other.writtenWords.has(phrase[0] as string) : hasPhrase(other.words, phrase),
       );
