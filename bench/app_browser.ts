@@ -11,7 +11,9 @@ import {
 import { chromiumArgs, findChromium } from '../scripts/chromium.js';
 import { NoetraServer } from '../scripts/noetra_server.js';
 import { storeEntries } from '../scripts/app_steps.js';
+import { keepNamesHelper } from '../scripts/phone.js';
 import { servicePaths } from '../shared/service_paths.js';
+import { BareChromium, type BarePage } from './bare_chromium.js';
 
 export async function withServerAndBrowser<T>(
   body: (server: NoetraServer, browser: Browser) => Promise<T>,
@@ -26,6 +28,16 @@ export async function withServerAndBrowser<T>(
     }
   } finally {
     await server.dispose();
+  }
+}
+
+/** Runs `body` with a bare browser (`BareChromium`), closed again whatever `body` does. */
+export async function withBareChromium<T>(body: (browser: BareChromium) => Promise<T>): Promise<T> {
+  const browser = await BareChromium.launch();
+  try {
+    return await body(browser);
+  } finally {
+    await browser.close();
   }
 }
 
@@ -50,6 +62,22 @@ export async function signIn(context: BrowserContext, url: string): Promise<void
   }
 }
 
+/**
+ * A tab of the bare browser on a signed-in device, with service workers kept out as the Playwright
+ * contexts of the benches keep them (their registration does nothing), standing on a blank page of
+ * `url`'s origin (see `onOrigin`).
+ */
+export async function bareSignedIn(browser: BareChromium, url: string): Promise<BarePage> {
+  const page = await browser.newPhonePage();
+  await page.addInitScript(
+    'if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => {};',
+  );
+  await page.goto(new URL(servicePaths.health, url).href);
+  await page.evaluate(`${keepNamesHelper}(${storeEntries})(${JSON.stringify(signedIn)})`);
+  await bareOnOrigin(page, url);
+  return page;
+}
+
 /** The one word of the bench's blank page, for the probe to see it laid out. */
 export const blankPageText = 'Blank';
 
@@ -71,7 +99,7 @@ const blankPageFolder = '/bench-blank/';
  * request of it and turns the HTTP cache off.
  */
 export async function onOrigin(page: Page, url: string, name = 'origin'): Promise<void> {
-  const blank = new URL(`${blankPageFolder}${name}`, url).href;
+  const blank = blankPageUrl(url, name);
   const serve = (route: Route) =>
     route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: blankPageHtml });
   await page.route(blank, serve);
@@ -80,6 +108,15 @@ export async function onOrigin(page: Page, url: string, name = 'origin'): Promis
   } finally {
     await page.unroute(blank, serve);
   }
+}
+
+/** `onOrigin` for a tab of the bare browser. */
+export async function bareOnOrigin(page: BarePage, url: string, name = 'origin'): Promise<void> {
+  await page.gotoServed(blankPageUrl(url, name), blankPageHtml);
+}
+
+function blankPageUrl(url: string, name: string): string {
+  return new URL(`${blankPageFolder}${name}`, url).href;
 }
 
 /** The text that tells each screen is there. */

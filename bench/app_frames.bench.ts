@@ -7,19 +7,27 @@
 // for each 16.7 ms display refresh that passes without a new one, so the time of a frame's
 // script, style, layout, paint and commit all count. Home is loaded from a page of its origin,
 // and that page is first loaded again the same way, as a floor: what a load costs with nothing of
-// the app's in it. The quiz is watched for 5 s more while it is played (its question up, its
+// the app's in it. Those two loads run in the bare browser (`BareChromium`): Playwright's own work
+// in each new document (its script world, its agents) falls into the very task that opens a page,
+// and a phone runs none of it. The taps run in Playwright's browser, from home loaded there the
+// same way, which is printed too. The quiz is watched for 5 s more while it is played (its question up, its
 // timer running), which is what its frames budget reads; its opening's frames stay in its own row.
 // Runs take turns; medians and spreads are printed.
 import { execFileSync } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import {
+  bareOnOrigin,
+  bareSignedIn,
   blankPageText,
   onOrigin,
   screenText,
   signIn,
   throttleCpu,
+  withBareChromium,
   withServerAndBrowser,
 } from './app_browser.js';
+import type { BareChromium } from './bare_chromium.js';
 import { phoneContext } from '../scripts/phone.js';
 import {
   answerOptions,
@@ -30,7 +38,15 @@ import {
   questionText,
 } from '../scripts/app_steps.js';
 import { checkBudget } from './budget.js';
-import { addProbe, probeReport, recordedFrames, recordFrames, shownAt } from './page_probe.js';
+import {
+  addBareProbe,
+  addProbe,
+  type ProbedPage,
+  probeReport,
+  recordedFrames,
+  recordFrames,
+  shownAt,
+} from './page_probe.js';
 import { medianAndSpread, ms, printColumns, summarize } from './stats.js';
 
 const runs = 3;
@@ -61,13 +77,34 @@ type ScreenName = (typeof screenNames)[number];
 const blankPage = 'blank page';
 /** The quiz screen in the 5 s after its opening was watched: its question up, its timer running. */
 const quizPlaying = 'quiz, playing';
-type RowName = ScreenName | typeof blankPage | typeof quizPlaying;
-const rowNames: readonly RowName[] = [blankPage, 'home', 'categories', 'quiz', quizPlaying, 'result'];
+/** Home loaded the same way in Playwright's browser, before the taps: what the driver adds to a load. */
+const homeInPlaywright = 'home, Playwright';
+type RowName = ScreenName | typeof blankPage | typeof quizPlaying | typeof homeInPlaywright;
+const rowNames: readonly RowName[] = [
+  blankPage,
+  'home',
+  homeInPlaywright,
+  'categories',
+  'quiz',
+  quizPlaying,
+  'result',
+];
 
-/** The main thread's busy time so far, in milliseconds. */
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
+/** A page being watched, and its main thread's busy time so far in milliseconds. */
+interface Watched {
+  readonly page: ProbedPage;
+  taskTime(): Promise<number>;
+}
+
+/** A page of Playwright's browser, watched through the DevTools session `cdp`. */
+function watchedThrough(page: Page, cdp: CDPSession): Watched {
+  return {
+    page,
+    async taskTime() {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
+    },
+  };
 }
 
 /**
@@ -75,28 +112,28 @@ async function taskTime(cdp: CDPSession): Promise<number> {
  * An opening that `loads` a new document is watched from that document's start.
  */
 async function watchOpening(
-  page: Page,
-  cdp: CDPSession,
+  watched: Watched,
   open: () => Promise<void>,
   text: string,
   { loads = false } = {},
 ): Promise<Opening> {
-  const openedAt = loads ? 0 : (await probeReport(page)).now;
+  const openedAt = loads ? 0 : (await probeReport(watched.page)).now;
   await open();
-  const shown = await shownAt(page, text);
-  return watchFrames(page, cdp, openedAt, shown);
+  const shown = await shownAt(watched.page, text);
+  return watchFrames(watched, openedAt, shown);
 }
 
 /**
  * Watches the page's frames for `windowMs` from now, and its long tasks from `from` until
  * `windowMs` after `shown` (both on the page's clock).
  */
-async function watchFrames(page: Page, cdp: CDPSession, from: number, shown: number): Promise<Opening> {
+async function watchFrames(watched: Watched, from: number, shown: number): Promise<Opening> {
+  const { page } = watched;
   await recordFrames(page);
-  const busyBefore = await taskTime(cdp);
+  const busyBefore = await watched.taskTime();
   const watchStart = (await probeReport(page)).now;
-  await page.waitForTimeout(windowMs);
-  const busyAfter = await taskTime(cdp);
+  await sleep(windowMs);
+  const busyAfter = await watched.taskTime();
   const report = await probeReport(page);
   const frames = await recordedFrames(page);
 
@@ -142,7 +179,30 @@ export async function answerAll(page: Page): Promise<void> {
   }
 }
 
-async function oneRun(browser: Browser, url: string, category: string): Promise<Record<RowName, Opening>> {
+/** The blank page and home, loaded in a fresh tab of the bare browser at `cpuRate`. */
+async function loads(bare: BareChromium, url: string): Promise<Record<typeof blankPage | 'home', Opening>> {
+  const page = await bareSignedIn(bare, url);
+  try {
+    await addBareProbe(page, [screenText.home]);
+    await page.setCpuRate(cpuRate);
+    const watched: Watched = { page, taskTime: () => page.taskTime() };
+    const blank = await watchOpening(watched, () => bareOnOrigin(page, url, 'floor'), blankPageText, {
+      loads: true,
+    });
+    const home = await watchOpening(watched, () => page.goto(url), screenText.home, { loads: true });
+    return { [blankPage]: blank, home };
+  } finally {
+    await page.close();
+  }
+}
+
+async function oneRun(
+  browser: Browser,
+  bare: BareChromium,
+  url: string,
+  category: string,
+): Promise<Record<RowName, Opening>> {
+  const loaded = await loads(bare, url);
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
   try {
     await signIn(context, url);
@@ -150,16 +210,13 @@ async function oneRun(browser: Browser, url: string, category: string): Promise<
     const page = await context.newPage();
     const cpu = await throttleCpu(page, cpuRate);
     await cpu.cdp.send('Performance.enable');
+    const watched = watchedThrough(page, cpu.cdp);
     await onOrigin(page, url);
-    const blank = await watchOpening(page, cpu.cdp, () => onOrigin(page, url, 'floor'), blankPageText, {
-      loads: true,
-    });
-    const home = await watchOpening(page, cpu.cdp, () => page.goto(url).then(() => {}), screenText.home, {
+    const playwrightHome = await watchOpening(watched, () => page.goto(url).then(() => {}), screenText.home, {
       loads: true,
     });
     const categories = await watchOpening(
-      page,
-      cpu.cdp,
+      watched,
       await tapLater(page, button(page, 'See All')),
       screenText.allCategories,
     );
@@ -168,15 +225,22 @@ async function oneRun(browser: Browser, url: string, category: string): Promise<
     await page.getByText(screenText.home).waitFor();
     const openQuiz = await tapLater(page, button(page, category));
     await cpu.setRate(cpuRate);
-    const quiz = await watchOpening(page, cpu.cdp, openQuiz, `${category} Quiz`);
+    const quiz = await watchOpening(watched, openQuiz, `${category} Quiz`);
     const playingFrom = (await probeReport(page)).now;
-    const playing = await watchFrames(page, cpu.cdp, playingFrom, playingFrom);
+    const playing = await watchFrames(watched, playingFrom, playingFrom);
     await cpu.setRate(1);
     await answerAll(page);
     const openResult = await tapLater(page, button(page, 'See Results'));
     await cpu.setRate(cpuRate);
-    const result = await watchOpening(page, cpu.cdp, openResult, screenText.result);
-    return { [blankPage]: blank, home, categories, quiz, [quizPlaying]: playing, result };
+    const result = await watchOpening(watched, openResult, screenText.result);
+    return {
+      ...loaded,
+      [homeInPlaywright]: playwrightHome,
+      categories,
+      quiz,
+      [quizPlaying]: playing,
+      result,
+    };
   } finally {
     await context.close();
   }
@@ -202,18 +266,21 @@ export async function run(): Promise<void> {
   const openings: Record<RowName, Opening[]> = {
     [blankPage]: [],
     [quizPlaying]: [],
+    [homeInPlaywright]: [],
     home: [],
     categories: [],
     quiz: [],
     result: [],
   };
-  await withServerAndBrowser(async (server, browser) => {
-    const category = (await firstCategory(server.url)).name;
-    for (let i = 0; i < runs; i++) {
-      const measured = await oneRun(browser, server.url, category);
-      for (const name of rowNames) openings[name].push(measured[name]);
-    }
-  });
+  await withServerAndBrowser((server, browser) =>
+    withBareChromium(async (bare) => {
+      const category = (await firstCategory(server.url)).name;
+      for (let i = 0; i < runs; i++) {
+        const measured = await oneRun(browser, bare, server.url, category);
+        for (const name of rowNames) openings[name].push(measured[name]);
+      }
+    }),
+  );
 
   console.log(
     `${runs} runs, CPU ${cpuRate}x slower; each screen from its opening until ${windowMs / 1000} s after it shows (${quizPlaying}: the ${windowMs / 1000} s after that); median (min–max)`,

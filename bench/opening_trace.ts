@@ -1,23 +1,27 @@
 // What runs in the long tasks of a screen's opening: opens a blank page of the app's origin and the
 // home, all-categories, quiz and result screens as the frames bench does (production build, CPU 4x
-// slower), records a Chromium trace and a CPU profile of each opening, and prints each task over
+// slower; the two loads in the bare browser, the taps in Playwright's), records a Chromium trace and a CPU profile of each opening, and prints each task over
 // 50 ms (TRACE_OVER_MS) with what it spent its time on: the trace's events directly inside it, and
 // the script functions that ran longest.
 // `tsx bench/opening_trace.ts [DIR]` also writes the traces to DIR for DevTools.
 import { writeFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { CDPSession } from '@playwright/test';
 import {
+  bareOnOrigin,
+  bareSignedIn,
   blankPageText,
   onOrigin,
   screenText,
   signIn,
   throttleCpu,
+  withBareChromium,
   withServerAndBrowser,
 } from './app_browser.js';
 import { phoneContext } from '../scripts/phone.js';
 import { button, firstCategory } from '../scripts/app_steps.js';
 import { answerAll, tapLater } from './app_frames.bench.js';
-import { addProbe, probeReport, shownAt } from './page_probe.js';
+import { addBareProbe, addProbe, type ProbedPage, probeReport, shownAt } from './page_probe.js';
 
 interface TraceEvent {
   readonly name: string;
@@ -50,20 +54,41 @@ const overMs = Number(process.env.TRACE_OVER_MS ?? 50);
 // TRACE_PROFILE=0 leaves the CPU profiler off, whose sampling lengthens the tasks that run script.
 const profiling = process.env.TRACE_PROFILE !== '0';
 
-async function traced(cdp: CDPSession, body: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const onData = (message: { value: object[] }) => {
-    events.push(...(message.value as TraceEvent[]));
+/** The DevTools commands and events the tracer needs, of either browser's page. */
+interface Session {
+  send(method: string, params?: object): Promise<unknown>;
+  /** Calls `listener` on each `method` event until the returned function is called. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): () => void;
+}
+
+function playwrightSession(cdp: CDPSession): Session {
+  return {
+    send: (method, params) => cdp.send(method as 'Tracing.start', params as never),
+    on(method, listener) {
+      cdp.on(method as 'Tracing.dataCollected', listener as never);
+      return () => cdp.off(method as 'Tracing.dataCollected', listener as never);
+    },
   };
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+}
+
+async function traced(session: Session, body: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const stopCollecting = session.on('Tracing.dataCollected', (params) => {
+    events.push(...(params.value as TraceEvent[]));
+  });
+  await session.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   try {
     await body();
   } finally {
-    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.end');
+    const done = new Promise<void>((resolve) => {
+      const stop = session.on('Tracing.tracingComplete', () => {
+        stop();
+        resolve();
+      });
+    });
+    await session.send('Tracing.end');
     await done;
-    cdp.off('Tracing.dataCollected', onData);
+    stopCollecting();
   }
   return events;
 }
@@ -176,56 +201,83 @@ function report(name: string, events: readonly TraceEvent[], profile: Profile | 
   }
 }
 
+/**
+ * Opens the screen with `open` on `page` (driven through `session`), waits for `text` and
+ * `afterMs` more, and prints the long tasks of that time; an opening that `loads` a document is
+ * looked at from that document's start.
+ */
+async function watch(
+  { page, session }: { page: ProbedPage; session: Session },
+  name: string,
+  open: () => Promise<void>,
+  text: string,
+  afterMs: number,
+  loads = false,
+): Promise<void> {
+  let profile: Profile | undefined;
+  const from = loads ? 0 : (await probeReport(page)).now;
+  const events = await traced(session, async () => {
+    if (profiling) await session.send('Profiler.start');
+    await open();
+    await shownAt(page, text);
+    await sleep(afterMs);
+    if (profiling) profile = ((await session.send('Profiler.stop')) as { profile: Profile }).profile;
+  });
+  if (outDir) writeFileSync(`${outDir}/${name}.json`, JSON.stringify({ traceEvents: events }));
+  report(name, events, profile);
+  const probed = (await probeReport(page)).longTasks.filter((task) => task.start >= from);
+  console.log(
+    `  the page saw: ${probed.map((task) => `${Math.round(task.start)}+${Math.round(task.duration)}`).join(', ')}`,
+  );
+}
+
+async function startProfiler(session: Session): Promise<void> {
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+}
+
 await withServerAndBrowser(async (server, browser) => {
+  // A blank page of the app's origin, loaded as home is: what any page costs the browser.
+  await withBareChromium(async (bare) => {
+    const page = await bareSignedIn(bare, server.url);
+    await addBareProbe(page, [screenText.home]);
+    await page.setCpuRate(4);
+    const target = { page, session: page };
+    await startProfiler(page);
+    await watch(target, 'blank', () => bareOnOrigin(page, server.url, 'floor'), blankPageText, 500, true);
+    await watch(target, 'home', () => page.goto(server.url), screenText.home, 1500, true);
+    await page.close();
+  });
+
   const category = (await firstCategory(server.url)).name;
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
   await signIn(context, server.url);
   await addProbe(context, [screenText.home]);
   const page = await context.newPage();
   const cpu = await throttleCpu(page, 4);
-  const cdp = cpu.cdp;
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  const target = { page, session: playwrightSession(cpu.cdp) };
+  await startProfiler(target.session);
   await onOrigin(page, server.url);
-
-  const watch = async (
-    name: string,
-    open: () => Promise<void>,
-    text: string,
-    afterMs: number,
-    loads = false,
-  ) => {
-    let profile: Profile | undefined;
-    const from = loads ? 0 : (await probeReport(page)).now;
-    const events = await traced(cdp, async () => {
-      if (profiling) await cdp.send('Profiler.start');
-      await open();
-      await shownAt(page, text);
-      await page.waitForTimeout(afterMs);
-      if (profiling) profile = (await cdp.send('Profiler.stop')).profile as unknown as Profile;
-    });
-    if (outDir) writeFileSync(`${outDir}/${name}.json`, JSON.stringify({ traceEvents: events }));
-    report(name, events, profile);
-    const probed = (await probeReport(page)).longTasks.filter((task) => task.start >= from);
-    console.log(
-      `  the page saw: ${probed.map((task) => `${Math.round(task.start)}+${Math.round(task.duration)}`).join(', ')}`,
-    );
-  };
-
-  // A blank page of the app's origin, loaded as home is: what any page costs the browser.
-  await watch('blank', () => onOrigin(page, server.url, 'floor'), blankPageText, 500, true);
-  await watch('home', () => page.goto(server.url).then(() => {}), screenText.home, 1500, true);
-  await watch('categories', await tapLater(page, button(page, 'See All')), screenText.allCategories, 1500);
+  await page.goto(server.url);
+  await shownAt(page, screenText.home);
+  await sleep(1500);
+  await watch(
+    target,
+    'categories',
+    await tapLater(page, button(page, 'See All')),
+    screenText.allCategories,
+    1500,
+  );
   await cpu.setRate(1);
   await button(page, 'Back').tap();
   await page.getByText(screenText.home).waitFor();
   const openQuiz = await tapLater(page, button(page, category));
   await cpu.setRate(4);
-  await watch('quiz', openQuiz, `${category} Quiz`, 2000);
+  await watch(target, 'quiz', openQuiz, `${category} Quiz`, 2000);
   await cpu.setRate(1);
   await answerAll(page);
   const openResult = await tapLater(page, button(page, 'See Results'));
   await cpu.setRate(4);
-  await watch('result', openResult, screenText.result, 1500);
+  await watch(target, 'result', openResult, screenText.result, 1500);
   await context.close();
 });

@@ -4,7 +4,10 @@
 // The benches read it through a DevTools session of their own, one small expression at a time:
 // Playwright's `evaluate` and `waitFor*` would first compile Playwright's own page scripts into the
 // page (a long task of their own at 4x CPU, inside the very loads the benches watch).
+// A page of the bare browser (`BarePage`) is read the same way.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { keepNamesHelper } from '../scripts/phone.js';
+import { BarePage } from './bare_chromium.js';
 
 export interface LongTask {
   readonly start: number;
@@ -119,10 +122,25 @@ export async function addProbe(context: BrowserContext, texts: readonly string[]
   await context.addInitScript(installProbe, texts);
 }
 
+/** Puts the probe into every document of the bare browser's `page`, watching `texts` from the start. */
+export async function addBareProbe(page: BarePage, texts: readonly string[] = []): Promise<void> {
+  await page.addInitScript(`${keepNamesHelper}(${installProbe})(${JSON.stringify(texts)});`);
+}
+
+/** A page the probe is read in: of Playwright's browser, or of the bare one. */
+export type ProbedPage = Page | BarePage;
+
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 
 /** The value of `expression` in `page`'s main world; a promise is awaited there. */
-async function inPage<T>(page: Page, expression: string): Promise<T> {
+async function inPage<T>(page: ProbedPage, expression: string): Promise<T> {
+  if (page instanceof BarePage) {
+    try {
+      return await page.evaluate<T>(expression);
+    } catch (error) {
+      throw new Error(`the page's probe failed: ${error instanceof Error ? error.message : error}`);
+    }
+  }
   let session = sessions.get(page);
   if (!session) {
     session = page.context().newCDPSession(page);
@@ -141,28 +159,28 @@ async function inPage<T>(page: Page, expression: string): Promise<T> {
 }
 
 /** `expression` on the page's probe, which must be there. */
-const onProbe = <T>(page: Page, expression: string) =>
+const onProbe = <T>(page: ProbedPage, expression: string) =>
   inPage<T>(
     page,
     `(() => { const probe = window.__probe; if (!probe) throw new Error('the page has no probe'); return ${expression}; })()`,
   );
 
-export async function probeReport(page: Page): Promise<ProbeReport> {
+export async function probeReport(page: ProbedPage): Promise<ProbeReport> {
   return onProbe(page, 'probe.report()');
 }
 
 /** Starts noting the page's frames (dropping those noted before). */
-export async function recordFrames(page: Page): Promise<void> {
+export async function recordFrames(page: ProbedPage): Promise<void> {
   await onProbe(page, 'probe.recordFrames()');
 }
 
 /** The frame times noted since `recordFrames` or the last call. */
-export async function recordedFrames(page: Page): Promise<number[]> {
+export async function recordedFrames(page: ProbedPage): Promise<number[]> {
   return onProbe(page, 'probe.frames()');
 }
 
 /** Waits until `text` has been laid out (watching it from now if it was not watched from the start); gives when. */
-export async function shownAt(page: Page, text: string, timeoutMs = 60_000): Promise<number> {
+export async function shownAt(page: ProbedPage, text: string, timeoutMs = 60_000): Promise<number> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`"${text}" was not shown within ${timeoutMs} ms`)), timeoutMs);

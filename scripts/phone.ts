@@ -14,7 +14,7 @@ export const phone = {
  * tsx compiles with esbuild's keepNames, which wraps inner functions in calls of a `__name`
  * helper; functions that Playwright sends into the page carry those calls with them.
  */
-const keepNamesHelper = 'globalThis.__name ??= (target) => target;';
+export const keepNamesHelper = 'globalThis.__name ??= (target) => target;';
 
 /** A fresh browser context on the phone (nothing cached or stored), for scripts run with tsx. */
 export async function phoneContext(
