@@ -53,6 +53,10 @@ const outDir = process.argv[2];
 const overMs = Number(process.env.TRACE_OVER_MS ?? 50);
 // TRACE_PROFILE=0 leaves the CPU profiler off, whose sampling lengthens the tasks that run script.
 const profiling = process.env.TRACE_PROFILE !== '0';
+// TRACE_LOADS=N traces the blank page and home N times (each pair in a fresh tab) and opens no
+// screen by a tap.
+const loadsOnly = process.env.TRACE_LOADS !== undefined;
+const loadRounds = loadsOnly ? Math.max(1, Number(process.env.TRACE_LOADS) || 1) : 1;
 
 /** The DevTools commands and events the tracer needs, of either browser's page. */
 interface Session {
@@ -239,15 +243,20 @@ async function startProfiler(session: Session): Promise<void> {
 await withServerAndBrowser(async (server, browser) => {
   // A blank page of the app's origin, loaded as home is: what any page costs the browser.
   await withBareChromium(async (bare) => {
-    const page = await bareSignedIn(bare, server.url);
-    await addBareProbe(page, [screenText.home]);
-    await page.setCpuRate(4);
-    const target = { page, session: page };
-    await startProfiler(page);
-    await watch(target, 'blank', () => bareOnOrigin(page, server.url, 'floor'), blankPageText, 500, true);
-    await watch(target, 'home', () => page.goto(server.url), screenText.home, 1500, true);
-    await page.close();
+    for (let round = 1; round <= loadRounds; round++) {
+      const page = await bareSignedIn(bare, server.url);
+      await addBareProbe(page, [screenText.home]);
+      await page.setCpuRate(4);
+      const target = { page, session: page };
+      await startProfiler(page);
+      const suffix = loadRounds > 1 ? `-${round}` : '';
+      const floor = () => bareOnOrigin(page, server.url, 'floor');
+      await watch(target, `blank${suffix}`, floor, blankPageText, 500, true);
+      await watch(target, `home${suffix}`, () => page.goto(server.url), screenText.home, 1500, true);
+      await page.close();
+    }
   });
+  if (loadsOnly) return;
 
   const category = (await firstCategory(server.url)).name;
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
