@@ -117,11 +117,29 @@ describe('sending codes over SMPP', () => {
 
   it('fails a send that the centre refuses, naming the status', async () => {
     const otp = await sender();
-    smsc.submitStatus = smpp.errors.ESME_RTHROTTLED!;
-    await expect(otp.send(message())).rejects.toThrow('the SMS centre refused the message (ESME_RTHROTTLED)');
+    smsc.submitStatus = smpp.errors.ESME_RINVDSTADR!;
+    await expect(otp.send(message())).rejects.toThrow('the SMS centre refused the message (ESME_RINVDSTADR)');
     smsc.submitStatus = 0;
     await otp.send(message());
     expect(smsc.messages).toHaveLength(1);
+  });
+
+  it.each([
+    ['sends again a message that the centre throttled, and it goes', 2, null],
+    [
+      'fails a message the centre keeps throttling, naming the status',
+      3,
+      'the SMS centre refused the message (ESME_RTHROTTLED)',
+    ],
+  ])('%s', async (_case, throttledSubmits, error) => {
+    const otp = await sender({}, { throttledWaitMs: 20 });
+    let submits = 0;
+    smsc.submitStatus = () => (++submits <= throttledSubmits ? smpp.errors.ESME_RTHROTTLED! : 0);
+    const sending = otp.send(message());
+    if (error) await expect(sending).rejects.toThrow(error);
+    else await sending;
+    expect(submits).toBe(3);
+    expect(logged.filter((line) => line.includes('throttled a send'))).toHaveLength(2);
   });
 
   it('fails a send that the centre never answers', async () => {

@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import type smpp from 'smpp';
 import { type OtpMessage, OtpSendError, type OtpSender, type SenderLog } from './otp_sender.js';
 import type { SmppSenderConfig } from './otp_sender_config.js';
@@ -14,7 +15,14 @@ export interface SmppSenderTuning
   readonly bindWaitMs?: number;
   /** How many seconds of traffic at the link's rate may wait in the queue; more fail at once. */
   readonly queueSeconds?: number;
+  /** How long a send that the centre throttled waits before it is submitted again. */
+  readonly throttledWaitMs?: number;
 }
+
+/** `ESME_RTHROTTLED`: the centre counted more messages than it allows; a later try may pass. */
+const throttled = 0x58;
+/** How many times a throttled send is submitted again before it fails. */
+const throttledRetries = 2;
 
 /** Bit of `esm_class` that marks a `deliver_sm` as a delivery receipt. */
 const deliveryReceipt = 0x04;
@@ -40,6 +48,7 @@ export async function startSmppOtpSender(
   const limit = new SendRateLimit(config.tps);
   const capacity = config.tps * (tuning.queueSeconds ?? 5);
   const bindWaitMs = tuning.bindWaitMs ?? 5000;
+  const throttledWaitMs = tuning.throttledWaitMs ?? 1000;
   let queued = 0;
 
   /** Waits for a bound link and for the send's turn under the rate; the queue is bounded. */
@@ -64,11 +73,19 @@ export async function startSmppOtpSender(
       const submit = async () => (await turn()).request('submit_sm', submitFields(config, message));
       // A link that dropped under the send is bound again and the code submitted once more: a
       // rare second SMS is better than a code that never comes.
-      const response = await submit().catch((error: unknown) => {
-        if (!(error instanceof SmppConnectionClosed)) throw error;
-        log.warn(`The SMPP link dropped during a send; sending again once it is bound`);
-        return submit();
-      });
+      const submitOnce = () =>
+        submit().catch((error: unknown) => {
+          if (!(error instanceof SmppConnectionClosed)) throw error;
+          log.warn(`The SMPP link dropped during a send; sending again once it is bound`);
+          return submit();
+        });
+      let response = await submitOnce();
+      // The centre counts on its own clock: messages sent within the rate can reach it bunched.
+      for (let retry = 1; response.command_status === throttled && retry <= throttledRetries; retry++) {
+        log.warn(`The SMS centre throttled a send; sending again in ${throttledWaitMs / 1000} s`);
+        await delay(throttledWaitMs);
+        response = await submitOnce();
+      }
       if (response.command_status !== 0) {
         throw new OtpSendError(`the SMS centre refused the message (${statusName(response.command_status)})`);
       }
