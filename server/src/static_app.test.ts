@@ -137,6 +137,26 @@ describe('the built app, served from memory', () => {
     expect(decoded(res)).toBe(page);
   });
 
+  it('answers HEAD with the headers GET would give, and no body', async () => {
+    for (const url of ['/', '/assets/index-1a2b.js', '/home/anything']) {
+      const headers = { accept: 'text/html', 'accept-encoding': 'br' };
+      const full = await get(url, headers);
+      const head = await app.inject({ method: 'HEAD', url, headers });
+      expect(head.statusCode).toBe(200);
+      for (const name of [
+        'content-type',
+        'content-encoding',
+        'content-length',
+        'etag',
+        'vary',
+        'cache-control',
+      ]) {
+        expect(head.headers[name], `${url} ${name}`).toBe(full.headers[name]);
+      }
+      expect(head.rawPayload.length).toBe(0);
+    }
+  });
+
   it('compresses JSON answers of a kilobyte or more, and leaves small ones', async () => {
     const categories = await get('/api/v1/categories');
     const id = (categories.json() as { data: { id: number }[] }).data[0]!.id;

@@ -54,7 +54,10 @@ export async function serveApp(app: FastifyInstance, files: StaticFiles): Promis
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    // HEAD answers as GET would, without the body.
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html');
     // A miss on a service's path is a plain 404, never the app's page.
     if (page && wantsPage && !isServicePath(path)) {
       return sendFile(request, reply, page);
