@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from './config.js';
 import { createLogger, maskNumber, maskNumbers } from './logging.js';
 import { buildTestApp, type TestApp } from './test_app.js';
+import { exchange } from './test_raw_http.js';
 
 type Line = Record<string, unknown> & { msg: string };
 
@@ -124,6 +125,64 @@ describe('the server log', () => {
     });
     for (const secret of ['1711234567', '123456', '654321', 'ref-', 'hunter2'])
       expect(output).not.toContain(secret);
+  });
+});
+
+describe('the debug log of requests refused before routing', () => {
+  let test: TestApp;
+  let output = '';
+
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        output += String(chunk);
+        done();
+      },
+    });
+    test = await buildTestApp({ logger: createLogger('debug', stream) });
+  });
+  afterAll(() => test.close());
+
+  /** The log as text, with every buffer it holds written out as text too. */
+  const logText = () =>
+    output
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) =>
+        JSON.stringify(
+          JSON.parse(l, (_key, value: unknown) =>
+            typeof value === 'object' &&
+            value !== null &&
+            (value as { type?: unknown }).type === 'Buffer' &&
+            Array.isArray((value as { data?: unknown }).data)
+              ? Buffer.from((value as { data: number[] }).data).toString('latin1')
+              : value,
+          ),
+        ),
+      )
+      .join('\n');
+
+  it('names the fault, and never the bytes of the request with a token, a code or a number in them', async () => {
+    const port = await test.listen();
+    const body = 'Otp=482913&referenceNo=REFabcdef123456';
+    const requests = [
+      // A bad request after a good one in the same packet.
+      `POST /account/verify_otp.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}GARBAGE \x01\r\n\r\n`,
+      `GET /metrics HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer metrics-token-4c1d9e\r\nBad Header: x\r\n\r\n`,
+      `POST /account/send_otp.php HTTP/1.1\r\nHost: x\r\nCookie: session=01711234567\r\nContent-Length: x\r\n\r\n`,
+    ];
+    for (const request of requests) expect((await exchange(port, request)).status).toBe(400);
+    const refused = output.split('\n').filter((l) => l.includes('request refused before routing'));
+    expect(refused.length).toBeGreaterThanOrEqual(requests.length);
+    for (const line of refused) {
+      expect(JSON.parse(line)).toMatchObject({
+        level: 20,
+        statusCode: 400,
+        err: { code: expect.stringMatching(/^HPE_/) },
+      });
+    }
+    for (const secret of ['482913', 'REFabcdef', 'metrics-token-4c1d9e', '1711234567'])
+      expect(logText()).not.toContain(secret);
   });
 });
 

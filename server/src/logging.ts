@@ -47,6 +47,9 @@ function serializeError(error: Error): ReturnType<typeof stdSerializers.err> {
   if (!(error instanceof Error)) return serialized;
   serialized.message = maskNumbers(serialized.message);
   serialized.stack = maskNumbers(serialized.stack);
+  // Node's parser hands over the bytes it was reading when it refused a request: headers with
+  // tokens and cookies, and bodies with codes in them. The code and reason name the fault.
+  delete serialized.rawPacket;
   return serialized;
 }
 
