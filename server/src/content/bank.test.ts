@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { constants } from 'node:buffer';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -359,6 +360,23 @@ describe('readBankFile', () => {
     ['an empty key and no keys', '{"": [[], {}, "x"], "y": null}'],
   ])('takes a file with %s as JSON.parse reads it', (_name, text) => {
     expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['past the longest text this runtime holds', constants.MAX_STRING_LENGTH + 1],
+    ['past the largest file this runtime reads whole', 2 ** 31 + 1],
+  ])('refuses a file %s as too large, not as a file of another encoding', (_name, size) => {
+    // Sparse: no disk space is taken, and its bytes (all zero) are UTF-8.
+    const path = join(dir, `large-${size}.json`);
+    writeFileSync(path, '');
+    truncateSync(path, size);
+    try {
+      expect(() => readBankFile(path)).toThrow(
+        `the file is too large to import (${Math.floor(size / 2 ** 20)} MiB); import its categories from several smaller files`,
+      );
+    } finally {
+      rmSync(path);
+    }
   });
 
   it('refuses a file that does not exist', () => {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { serverDir } from '../server_dir.js';
 import { BankError, type QuestionBank, parseBank } from './bank.js';
@@ -57,11 +57,21 @@ export function readTextFile(path: string): string {
     bytes = readFileSync(path);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ERR_FS_FILE_TOO_LARGE') throw tooLarge(statSync(path).size);
     throw new BankError('', code === 'ENOENT' ? 'no such file' : `cannot read the file (${code ?? error})`);
   }
   try {
     return utf8.decode(bytes);
-  } catch {
+  } catch (error) {
+    // Valid UTF-8 whose text is longer than the runtime's longest string.
+    if ((error as NodeJS.ErrnoException).code === 'ERR_STRING_TOO_LONG') throw tooLarge(bytes.length);
     throw new BankError('', 'the file is not UTF-8 text');
   }
+}
+
+function tooLarge(bytes: number): BankError {
+  return new BankError(
+    '',
+    `the file is too large to import (${Math.floor(bytes / 2 ** 20)} MiB); import its categories from several smaller files`,
+  );
 }
