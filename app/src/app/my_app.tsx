@@ -2,7 +2,9 @@ import type { VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { AppRoutes } from '../features/routes';
 import { type AppServices, ServicesContext, useServices } from '../features/services';
+import { prefetchBodyText } from '../platform/body_text';
 import type { FirstScreenSignal } from '../platform/first_screen';
+import { prefetchJsonCodec } from '../platform/json';
 import { ReducedMotionContext } from '../toolkit/animation';
 import { DialogHost, DialogLayer, DialogLayerContext } from '../toolkit/dialog';
 import { Navigator, useNavigator } from '../toolkit/navigator';
@@ -139,6 +141,10 @@ function useScreenCode(
     void savedMobile.then(async (read) => {
       await routes[gateChoice(read) === 'home' ? 'home' : 'signIn'].preload();
       firstScreen?.markShown();
+      // The code that reads replies too: a page left open across a new release, whose files are
+      // then gone from the server and from the worker's cache, has it all already.
+      prefetchBodyText();
+      prefetchJsonCodec();
       await preloadRoutes(routes);
     });
   }, [routes, savedMobile, firstScreen]);

@@ -6,7 +6,8 @@ import { onFirstUse } from './on_first_use';
 /** A body that cannot be turned into text. Its text is the message alone. */
 export class CharsetException extends AppException {}
 
-// The decoder and its content-type parser are fetched with the first request, never with a screen.
+// The decoder and its content-type parser are fetched with the first request, or in the background
+// once the first screen is up; never with a screen.
 const charset = onFirstUse(retryingImport(() => import('./charset')));
 
 /**
