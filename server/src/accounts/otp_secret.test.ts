@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadOtpSecret } from './otp_secret.js';
 
@@ -39,5 +41,48 @@ describe('loadOtpSecret', () => {
   it('stops on a kept secret that is unusable instead of replacing it', () => {
     writeFileSync(join(dir, 'otp_secret'), 'abc\n');
     expect(() => loadOtpSecret(dir)).toThrow(/no usable secret/);
+  });
+
+  it('gives every process that starts at once on a fresh data folder the same secret', async () => {
+    // Threads rather than processes, so that they reach the file at the very same moment.
+    const workerCode = `
+      const { workerData, parentPort } = require('node:worker_threads');
+      const { loadOtpSecret } = require('tsx/cjs/api').require(workerData.module, workerData.module);
+      const go = new Int32Array(workerData.go);
+      parentPort.postMessage('ready');
+      Atomics.wait(go, 0, 0);
+      try {
+        parentPort.postMessage({ secret: loadOtpSecret(workerData.data).toString() });
+      } catch (error) {
+        parentPort.postMessage({ error: error.message });
+      }`;
+    const module = fileURLToPath(new URL('./otp_secret.ts', import.meta.url));
+    const starts = 12;
+    for (let round = 0; round < 10; round++) {
+      const data = join(dir, `data-${round}`);
+      const go = new SharedArrayBuffer(4);
+      const workers = Array.from(
+        { length: starts },
+        () => new Worker(workerCode, { eval: true, workerData: { data, go, module } }),
+      );
+      const outcomes = workers.map(
+        (worker) =>
+          new Promise<{ secret?: string; error?: string }>((resolve, reject) => {
+            worker.on('message', (message) => {
+              if (message !== 'ready') resolve(message);
+            });
+            worker.once('error', reject);
+          }),
+      );
+      await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve))));
+      Atomics.store(new Int32Array(go), 0, 1);
+      Atomics.notify(new Int32Array(go), 0);
+      const answers = await Promise.all(outcomes);
+      await Promise.all(workers.map((worker) => worker.terminate()));
+      expect(answers.filter((answer) => answer.error !== undefined)).toEqual([]);
+      const kept = readFileSync(join(data, 'otp_secret'), 'utf8').trim();
+      expect(new Set(answers.map((answer) => answer.secret))).toEqual(new Set([kept]));
+      expect(readdirSync(data)).toEqual(['otp_secret']);
+    }
   });
 });

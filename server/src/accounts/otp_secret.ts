@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { privateFolder } from '../private_files.js';
 
@@ -44,9 +44,13 @@ function readKeptSecret(file: string): string | undefined {
 
 function createSecret(file: string): string {
   const secret = randomBytes(32).toString('base64url');
+  // Written whole under a name of its own, then linked into place: a process starting at the
+  // same moment finds either no secret or the whole of it, never a file still being written.
+  // The link never replaces a file, so a secret that another process put there first wins.
+  const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
   try {
-    // 'wx' never overwrites: a secret that another process has just written wins.
-    writeFileSync(file, `${secret}\n`, { flag: 'wx', mode: 0o600 });
+    writeFileSync(draft, `${secret}\n`, { flag: 'wx', mode: 0o600 });
+    linkSync(draft, file);
     return secret;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -57,5 +61,7 @@ function createSecret(file: string): string {
         cause: error,
       },
     );
+  } finally {
+    rmSync(draft, { force: true });
   }
 }
