@@ -4,18 +4,20 @@ import { type LazyRouteViews, lazyRoute, type RouteTable } from '../toolkit/rout
 import { ScreenUnavailable, WaitingScreen } from './waiting_screen';
 
 /**
- * Set once a screen's code failed though the server gives its file: a module beneath it could not
- * be fetched, and the browser keeps that failure for the life of the page.
+ * Set once a screen's code failed again though the server answers for its file: it gives the file,
+ * so a module beneath it could not be fetched and the browser keeps that failure for the life of
+ * the page; or it no longer has the file, which a new release has replaced.
  */
-let codeBeneathFailed = false;
+let newPageNeeded = false;
 
 const views: LazyRouteViews = {
   loading: () => <WaitingScreen />,
-  // Only a new page fetches such a module again; it is opened at the user's own try, never unasked,
-  // and not while the device is offline, when the page itself might not come.
+  // Only a new page fetches such a module again, or has the screens of a new release; it is opened
+  // at the user's own try, never unasked, and not while the device is offline, when the page itself
+  // might not come.
   failed: (retry) => (
     <ScreenUnavailable
-      onRetry={() => (codeBeneathFailed && navigator.onLine ? window.location.reload() : retry())}
+      onRetry={() => (newPageNeeded && navigator.onLine ? window.location.reload() : retry())}
     />
   ),
 };
@@ -23,8 +25,8 @@ const views: LazyRouteViews = {
 /** The load of a screen's code: `importer`'s module, fetched again on a later try once a fetch has failed. */
 function screenCode<M, S>(importer: () => Promise<M>, screen: (module: M) => S): () => Promise<S> {
   const code = retryingImport(importer, {
-    beneathFailed: () => {
-      codeBeneathFailed = true;
+    newPageNeeded: () => {
+      newPageNeeded = true;
     },
   });
   return () => code().then(screen);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LoopbackBackend } from '../../test/loopback_backend';
 import { failedModuleAddress, retryingImport } from './module_import';
 
 const address = 'https://noetra.example/assets/charset-C_eDXGP7.js';
@@ -58,31 +59,67 @@ describe('retryingImport', () => {
     expect(await Promise.all([load(), load()])).toEqual([1, 1]);
   });
 
+  /**
+   * How many times a new page is called for after the first fetch of the module at `address`
+   * failed, and then after a fresh fetch failed too.
+   */
+  async function newPagesAfterFailures(
+    address: string,
+    onlyNewPageHas?: (address: string) => Promise<boolean>,
+  ): Promise<[number, number]> {
+    const first = new TypeError(`Failed to fetch dynamically imported module: ${address}`);
+    let needed = 0;
+    const load = retryingImport(
+      async () => {
+        throw first;
+      },
+      {
+        importAddress: async (again) => {
+          throw new TypeError(`Failed to fetch dynamically imported module: ${again}`);
+        },
+        ...(onlyNewPageHas && { onlyNewPageHas }),
+        newPageNeeded: () => {
+          needed += 1;
+        },
+      },
+    );
+    await expect(load()).rejects.toBe(first);
+    const afterFirst = needed;
+    await expect(load()).rejects.toThrow('attempt=1');
+    return [afterFirst, needed];
+  }
+
   it.each([
     [true, 1],
     [false, 0],
   ])(
-    'when a fresh fetch fails and the server gives the file (%s), says a module beneath failed',
+    'when a fresh fetch fails and only a new page has the module (%s), says a new page is needed',
     async (served, told) => {
-      let beneath = 0;
-      const load = retryingImport(
-        async () => {
-          throw fetchFailed;
-        },
-        {
-          importAddress: async (again) => {
-            throw new TypeError(`Failed to fetch dynamically imported module: ${again}`);
-          },
-          isServed: async () => served,
-          beneathFailed: () => {
-            beneath += 1;
-          },
-        },
-      );
-      await expect(load()).rejects.toBe(fetchFailed);
-      expect(beneath).toBe(0);
-      await expect(load()).rejects.toThrow('attempt=1');
-      expect(beneath).toBe(told);
+      expect(await newPagesAfterFailures(address, async () => served)).toEqual([0, told]);
     },
   );
+
+  describe("by the server's answer for the file, on a real loopback server", () => {
+    let server: LoopbackBackend | undefined;
+    afterEach(() => server?.close());
+    const path = '/assets/quiz_page-B6IKZXqo.js';
+
+    it.each([
+      ['gives the file: a module beneath it failed', 200, 1],
+      ['no longer has it: a new release replaced it', 404, 1],
+      ['says it is gone for good', 410, 1],
+      ['fails for now', 503, 0],
+    ])('a server that %s (%i) calls for a new page %i time(s)', async (_case, status, expected) => {
+      server = await LoopbackBackend.start();
+      server.on('GET', path, { status, body: 'export {}' });
+      expect(await newPagesAfterFailures(`${server.origin}${path}`)).toEqual([0, expected]);
+    });
+
+    it('a server that cannot be reached calls for none: the page itself might not come', async () => {
+      server = await LoopbackBackend.start();
+      const { origin } = server;
+      await server.close();
+      expect(await newPagesAfterFailures(`${origin}${path}`)).toEqual([0, 0]);
+    });
+  });
 });

@@ -21,18 +21,21 @@ export function failedModuleAddress(failure: unknown): string | undefined {
 export interface RetryOptions<M> {
   /** Imports the module at an address: `import()` itself but in tests. */
   readonly importAddress?: (address: string) => Promise<M>;
-  /** Whether the server gives the file at `address` now. */
-  readonly isServed?: (address: string) => Promise<boolean>;
   /**
-   * Called when the module failed again under a fresh address although the server gives its file:
-   * a module it imports could not be fetched earlier, and only a new page fetches that one again.
+   * Whether, by the server's answer for the file at `address` now, only a new page can have the
+   * module: the server gives the file (so a module it imports could not be fetched earlier, and the
+   * browser keeps that failure), or says it has no such file (the page is of an earlier release,
+   * whose files a new one has replaced).
    */
-  readonly beneathFailed?: () => void;
+  readonly onlyNewPageHas?: (address: string) => Promise<boolean>;
+  /** Called when the module failed again under a fresh address and only a new page can have it. */
+  readonly newPageNeeded?: () => void;
 }
 
-async function servedNow(address: string): Promise<boolean> {
+async function servedOrGone(address: string): Promise<boolean> {
   try {
-    return (await fetch(address, { cache: 'no-store' })).ok;
+    const { ok, status } = await fetch(address, { cache: 'no-store' });
+    return ok || status === 404 || status === 410;
   } catch {
     return false;
   }
@@ -48,8 +51,8 @@ export function retryingImport<M>(
   importer: () => Promise<M>,
   {
     importAddress = (address) => import(/* @vite-ignore */ address),
-    isServed = servedNow,
-    beneathFailed,
+    onlyNewPageHas = servedOrGone,
+    newPageNeeded,
   }: RetryOptions<M> = {},
 ): () => Promise<M> {
   let arrived: Promise<M> | undefined;
@@ -67,7 +70,7 @@ export function retryingImport<M>(
     const attempt = address === undefined ? importer() : importAddress(address);
     arrived = attempt.catch(async (failure: unknown) => {
       failedAddress ??= failedModuleAddress(failure);
-      if (address !== undefined && beneathFailed && (await isServed(address))) beneathFailed();
+      if (address !== undefined && newPageNeeded && (await onlyNewPageHas(address))) newPageNeeded();
       arrived = undefined;
       throw failure;
     });
