@@ -1,8 +1,9 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { privateFolder } from './private_files.js';
+import { closeToOthers, privateFolder } from './private_files.js';
 import { startServerProcess } from './test_server_process.js';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
@@ -51,5 +52,50 @@ describe('the data folder of the server process', () => {
     chmodSync(file, 0o644);
     expect(() => privateFolder(file)).toThrow(`NOETRA_DATA (${file}) is a file; it must name a folder`);
     expect(modeOf(file)).toBe(0o644);
+  });
+});
+
+describe('closing a journal to others', () => {
+  it('takes a journal that another process deletes at that moment as closed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'noetra-journal-'));
+    const journal = join(dir, 'noetra.db-wal');
+    // Another process's last connection to the database, made and closed over and over: SQLite
+    // deletes the journals when it closes.
+    const other = new Worker(
+      `const { workerData, parentPort } = require('node:worker_threads');
+      const { closeSync, openSync, unlinkSync } = require('node:fs');
+      for (let i = 0; i < 20000; i++) {
+        closeSync(openSync(workerData.journal, 'w', 0o644));
+        unlinkSync(workerData.journal);
+      }
+      parentPort.postMessage('done');`,
+      { eval: true, workerData: { journal } },
+    );
+    let done = false;
+    const finished = new Promise<void>((resolve, reject) => {
+      other.once('message', () => {
+        done = true;
+        resolve();
+      });
+      other.once('error', reject);
+    });
+    const failures: string[] = [];
+    try {
+      while (!done) {
+        for (let i = 0; i < 200; i++) {
+          try {
+            closeToOthers(journal);
+          } catch (error) {
+            failures.push((error as Error).message);
+          }
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await finished;
+    } finally {
+      await other.terminate();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(failures.slice(0, 3)).toEqual([]);
   });
 });

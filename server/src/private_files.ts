@@ -2,9 +2,13 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 
 
 /** Takes away what others (neither the owner nor the group) may do with `path`, if it exists. */
 export function closeToOthers(path: string): void {
-  if (!existsSync(path)) return;
-  const mode = statSync(path).mode & 0o7777;
-  if ((mode & 0o007) !== 0) chmodSync(path, mode & ~0o007);
+  try {
+    const mode = statSync(path).mode & 0o7777;
+    if ((mode & 0o007) !== 0) chmodSync(path, mode & ~0o007);
+  } catch (error) {
+    // Gone, or going: another process's last connection deletes the database's journals.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
 }
 
 /**
