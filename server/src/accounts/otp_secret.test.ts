@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadOtpSecret } from './otp_secret.js';
 
@@ -44,10 +45,20 @@ describe('loadOtpSecret', () => {
   });
 
   it('gives every process that starts at once on a fresh data folder the same secret', async () => {
-    // Threads rather than processes, so that they reach the file at the very same moment.
+    // Threads rather than processes, so that they reach the file at the very same moment; each
+    // runs the module compiled once here.
+    const [compiled] = buildSync({
+      entryPoints: [fileURLToPath(new URL('./otp_secret.ts', import.meta.url))],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      write: false,
+    }).outputFiles;
     const workerCode = `
       const { workerData, parentPort } = require('node:worker_threads');
-      const { loadOtpSecret } = require('tsx/cjs/api').require(workerData.module, workerData.module);
+      const loaded = { exports: {} };
+      new Function('module', 'exports', 'require', workerData.module)(loaded, loaded.exports, require);
+      const { loadOtpSecret } = loaded.exports;
       const go = new Int32Array(workerData.go);
       parentPort.postMessage('ready');
       Atomics.wait(go, 0, 0);
@@ -56,7 +67,7 @@ describe('loadOtpSecret', () => {
       } catch (error) {
         parentPort.postMessage({ error: error.message });
       }`;
-    const module = fileURLToPath(new URL('./otp_secret.ts', import.meta.url));
+    const module = compiled!.text;
     const starts = 12;
     for (let round = 0; round < 10; round++) {
       const data = join(dir, `data-${round}`);
