@@ -209,6 +209,11 @@ describe('parseTriviaBank', () => {
       file({ difficulty: 'expert' }),
       'results[1].difficulty: must be "easy", "medium" or "hard"',
     ],
+    ...['constructor', 'toString', '__proto__'].map((difficulty): [string, unknown, string] => [
+      `the difficulty ${JSON.stringify(difficulty)}`,
+      file({ difficulty }),
+      'results[1].difficulty: must be "easy", "medium" or "hard"',
+    ]),
     [
       'two wrong answers',
       file({ incorrect_answers: ['b', 'c'] }),

@@ -3,7 +3,11 @@ import { BankError, expectFields, expectOptions, expectText, fieldPlace, type Qu
 import { type KnownContent, NamedCategoriesBank } from './bank_import.js';
 
 const questionKeys = ['category', 'type', 'difficulty', 'question', 'correct_answer', 'incorrect_answers'];
-const marks: Record<string, 1 | 2> = { easy: 1, medium: 1, hard: 2 };
+const marks: ReadonlyMap<unknown, 1 | 2> = new Map([
+  ['easy', 1],
+  ['medium', 1],
+  ['hard', 2],
+]);
 
 /**
  * Reads a file in the common open-trivia shape,
@@ -29,7 +33,7 @@ export function parseTriviaBank(value: unknown, known: KnownContent): QuestionBa
         'must be "multiple": only questions with four options can be played',
       );
     }
-    const mark = typeof fields.difficulty === 'string' ? marks[fields.difficulty] : undefined;
+    const mark = marks.get(fields.difficulty);
     if (mark === undefined) throw new BankError(`${place}.difficulty`, 'must be "easy", "medium" or "hard"');
     const wrong = fields.incorrect_answers;
     if (!Array.isArray(wrong) || wrong.length !== 3) {
