@@ -174,6 +174,8 @@ describe('QuizPage views', () => {
     const second = loopback.backend.hold('GET', questionsPath);
     openQuiz();
     expect(await screen.findByText('Failed to load questions (Status: 500)')).toBeInTheDocument();
+    // A screen reader is told of the failure: the focus stays on the title.
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed to load questions (Status: 500)');
     expect(screen.getByRole('heading', { name: 'History Quiz' })).toBeInTheDocument();
     expect(scoreChip()).toHaveAccessibleName('Score 0');
     expect(actionButtons()).toEqual([]);

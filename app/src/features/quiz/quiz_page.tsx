@@ -126,6 +126,7 @@ function QuizBody({ engine, isMounted, onGoBack }: QuizBodyProps) {
     case 'error':
       return (
         <Panel
+          role="alert"
           icon={ErrorOutlineIcon}
           iconColor={paletteColor('error')}
           text={engine.errorMessage ?? ''}
@@ -154,6 +155,8 @@ function QuizBody({ engine, isMounted, onGoBack }: QuizBodyProps) {
 }
 
 interface PanelProps {
+  /** "alert" where a screen reader must be told of the panel as it appears. */
+  readonly role?: 'alert';
   readonly icon: Icon;
   readonly iconColor: string;
   readonly text: string;
@@ -161,10 +164,10 @@ interface PanelProps {
 }
 
 /** The centred glass panel of the error and no-questions views. */
-function Panel({ icon: PanelIcon, iconColor, text, action }: PanelProps) {
+function Panel({ role, icon: PanelIcon, iconColor, text, action }: PanelProps) {
   return (
     <div class={styles.centred}>
-      <GlassCard borderRadius={20} class={styles.statePanel}>
+      <GlassCard borderRadius={20} class={styles.statePanel} role={role}>
         <div class={styles.panelColumn}>
           <PanelIcon size={64} color={iconColor} />
           <p class={styles.panelText}>{text}</p>
