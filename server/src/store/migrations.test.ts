@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountStore } from '../accounts/account_store.js';
 import { ContentStore } from '../content/content_store.js';
@@ -108,6 +109,26 @@ describe.each(testEngines)('migrations on %s', (engine) => {
     } finally {
       await Promise.all(opened.map((db) => db.close()));
     }
+  });
+
+  it('refuse a database that a newer version brought past the schema this one knows', async () => {
+    const known = engine === 'sqlite' ? sqliteMigrations.length : postgresMigrations.length;
+    const db = await store.open();
+    try {
+      await sql
+        .raw(
+          engine === 'sqlite'
+            ? `PRAGMA user_version = ${known + 1}`
+            : `UPDATE noetra_schema SET version = ${known + 1}`,
+        )
+        .execute(db.kysely);
+      await expect(db.migrate()).rejects.toThrow(
+        `The database's schema is at version ${known + 1}, past the ${known} this version of Noetra knows: a newer version has used it. Start that version again, or restore a backup made before it`,
+      );
+    } finally {
+      await db.close();
+    }
+    await expect(store.open()).rejects.toThrow(/past the \d+ this version of Noetra knows/);
   });
 
   it('run alone with `noetra-server migrate`', async () => {

@@ -138,3 +138,14 @@ export const postgresMigrations: readonly string[] = [
    CREATE INDEX otp_codes_by_subscriber ON otp_codes (subscriber_id, created_at);
    CREATE INDEX otp_codes_by_age ON otp_codes (created_at);`,
 ];
+
+/**
+ * A schema past the last migration that this version knows was made by a newer version: this
+ * one would read and write tables whose shape it does not know, so it stops instead.
+ */
+export function checkSchemaKnown(version: number, known: number): void {
+  if (version <= known) return;
+  throw new Error(
+    `The database's schema is at version ${version}, past the ${known} this version of Noetra knows: a newer version has used it. Start that version again, or restore a backup made before it`,
+  );
+}

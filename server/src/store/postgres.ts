@@ -1,7 +1,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.js';
-import { postgresMigrations } from './migrations.js';
+import { checkSchemaKnown, postgresMigrations } from './migrations.js';
 import type { Tables } from './schema.js';
 
 const int8 = 20;
@@ -77,6 +77,7 @@ async function migratePostgres(pool: pg.Pool): Promise<number> {
       );
       const { rows } = await client.query<{ version: number }>('SELECT version FROM noetra_schema');
       const current = rows[0]!.version;
+      checkSchemaKnown(current, postgresMigrations.length);
       for (let version = current + 1; version <= postgresMigrations.length; version++) {
         await client.query('BEGIN');
         try {
@@ -88,7 +89,7 @@ async function migratePostgres(pool: pg.Pool): Promise<number> {
           throw error;
         }
       }
-      return Math.max(0, postgresMigrations.length - current);
+      return postgresMigrations.length - current;
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [migrationLockKey]);
     }

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type DatabaseConnection, Kysely, SqliteDialect, SqliteDriver, sql } from 'kysely';
 import { closeToOthers, privateFile, privateFolder } from '../private_files.js';
 import type { Database } from './database.js';
-import { sqliteMigrations } from './migrations.js';
+import { checkSchemaKnown, sqliteMigrations } from './migrations.js';
 import type { Tables } from './schema.js';
 
 export const sqliteFileName = 'noetra.db';
@@ -99,6 +99,7 @@ function openFile(file: string): BetterSqlite3.Database {
  * every migration once.
  */
 function migrateSqlite(handle: BetterSqlite3.Database): number {
+  checkSchemaKnown(handle.pragma('user_version', { simple: true }) as number, sqliteMigrations.length);
   let applied = 0;
   for (let version = 1; version <= sqliteMigrations.length; version++) {
     const ran = handle
