@@ -4,6 +4,7 @@ import {
   expectHome,
   expectSignIn,
   heading,
+  nameField,
   numberFor,
   openSignedIn,
   signOut,
@@ -37,4 +38,32 @@ test('a second tab follows the first out of the session and back into it', async
   await submitNumber(first, mobile);
   await expectHome(first, name);
   await expectHome(second, name);
+});
+
+test('a second tab shows the name registered in the first', async ({
+  context,
+  request,
+  sharedServer,
+}, testInfo) => {
+  const mobile = numberFor(testInfo);
+  await subscribeElsewhere(request, sharedServer, mobile);
+  const first = await context.newPage();
+  await first.goto(sharedServer.url);
+  await expectSignIn(first);
+  const second = await context.newPage();
+  await second.goto(sharedServer.url);
+  await expectSignIn(second);
+
+  // A subscribed number without a name: the session is saved before the name is asked for.
+  await submitNumber(first, mobile);
+  await expect(heading(first)).toHaveText('Almost There!');
+  await expectHome(second, 'Explorer');
+  await nameField(first).fill('Named Elsewhere');
+  await button(first, 'Start Playing').tap();
+  await expectHome(first, 'Named Elsewhere');
+  await expectHome(second, 'Named Elsewhere');
+  await button(second, 'Profile').tap();
+  await expect(heading(second)).toHaveText('My Profile');
+  // Under the picture and in the name tile.
+  await expect(second.getByText('Named Elsewhere', { exact: true }).filter({ visible: true })).toHaveCount(2);
 });

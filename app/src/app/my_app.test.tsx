@@ -167,22 +167,27 @@ describe('another tab of the app', () => {
     expect(await screen.findByRole('heading', { name: 'Home of Ada' })).toBeVisible();
   });
 
-  it('follows the session key only, not the profile keys', async () => {
+  it('navigates on the session key only; a profile key loads the profile again where it is', async () => {
     const store = new MemoryStore({ saved_mobile: '0771234567' });
-    render(<AppRoot routes={standInRoutes} services={servicesOver(store)} />);
+    const services = servicesOver(store);
+    render(<AppRoot routes={standInRoutes} services={services} />);
     await screen.findByRole('heading', { name: 'Home stand-in' });
+    const readsSince = (start: number) =>
+      store.accesses
+        .slice(start)
+        .filter((access) => access.op === 'get')
+        .map((access) => access.key);
+    const profileLoad = ['userName', 'saved_mobile', 'userJoined', 'userImage'];
     const before = store.accesses.length;
     store.changeElsewhere('userName', 'Grace');
+    await waitFor(() => expect(services.userData.userName).toBe('Grace'));
+    expect(screen.getByRole('heading', { name: 'Home stand-in' })).toBeVisible();
+    // One load of the profile, and not the read of the session that navigating starts with.
+    expect(readsSince(before)).toEqual(profileLoad);
+    const afterName = store.accesses.length;
     store.changeElsewhere('saved_mobile', null);
     expect(await screen.findByRole('heading', { name: 'Sign-in stand-in' })).toBeVisible();
-    // One round of reads, the profile's four and the session's: none for the name alone.
-    const reads = store.accesses.slice(before).filter((access) => access.op === 'get');
-    expect(reads.map((access) => access.key)).toEqual([
-      'userName',
-      'saved_mobile',
-      'userJoined',
-      'userImage',
-      'saved_mobile',
-    ]);
+    // One round of reads, the profile's four and the session's.
+    expect(readsSince(afterName)).toEqual([...profileLoad, 'saved_mobile']);
   });
 });

@@ -82,7 +82,8 @@ export function SessionGate({ savedMobile, settled, screens }: SessionGateProps)
 /**
  * Another tab of the app shares the device store. When it saves or clears the session, this one
  * goes where start-up would send it: the profile is loaded again and the stack is cleared to the
- * home or the sign-in screen, as the saved number says.
+ * home or the sign-in screen, as the saved number says. When it changes the profile alone, the
+ * profile is loaded again where it is shown.
  */
 export function SessionFollower({ screens }: { readonly screens: GateScreens }) {
   const nav = useNavigator();
@@ -99,9 +100,11 @@ export function SessionFollower({ screens }: { readonly screens: GateScreens }) 
       nav.clearTo(gateChoice(read) === 'home' ? screens.home() : screens.signIn());
     };
     const stop = auth.onSessionChangedElsewhere(() => void follow());
+    const stopProfile = userData.followChangesElsewhere();
     return () => {
       latest += 1;
       stop();
+      stopProfile();
     };
   }, [nav, auth, userData, screens]);
   return null;

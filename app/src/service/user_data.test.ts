@@ -260,3 +260,37 @@ describe('clearData', () => {
     expect(store.contents()).toEqual({ userJoined: 'Jan 2025', userImage: 'x' });
   });
 });
+
+describe('changes made in another tab', () => {
+  it.each(['userName', 'userJoined', 'userImage'])('a change of %s loads the profile again', async (key) => {
+    const shared = new MemoryStore({
+      saved_mobile: '017',
+      userName: 'Ada',
+      userJoined: 'Jan 2025',
+      userImage: 'a',
+    });
+    const profile = new UserData({ preferences: shared, settings });
+    await profile.loadData();
+    const stop = profile.followChangesElsewhere();
+    shared.changeElsewhere(key, { userName: 'Bo', userJoined: 'Feb 2025', userImage: 'b' }[key]);
+    await vi.waitFor(() =>
+      expect([profile.userName, profile.userJoined, profile.userImage]).toEqual([
+        key === 'userName' ? 'Bo' : 'Ada',
+        key === 'userJoined' ? 'Feb 2025' : 'Jan 2025',
+        key === 'userImage' ? 'b' : 'a',
+      ]),
+    );
+    stop();
+  });
+
+  it("leaves the session's changes to the session's follower, and stops when told", async () => {
+    const shared = new MemoryStore({ userName: 'Ada' });
+    const profile = new UserData({ preferences: shared, settings });
+    const stop = profile.followChangesElsewhere();
+    shared.changeElsewhere('saved_mobile', '017');
+    shared.changeElsewhere(null);
+    stop();
+    shared.changeElsewhere('userName', 'Bo');
+    expect(shared.accesses).toEqual([]);
+  });
+});

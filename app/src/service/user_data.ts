@@ -18,6 +18,13 @@ const monthAbbreviations = [
   'Dec',
 ];
 
+/** The keys the profile is kept under; the mobile number is the session's. */
+const profileKeys: readonly string[] = [
+  preferenceKeys.userName,
+  preferenceKeys.userJoined,
+  preferenceKeys.userImage,
+];
+
 /** The name a profile has until one is registered; it counts as no name. */
 export const defaultName = 'Explorer';
 
@@ -118,6 +125,18 @@ export class UserData {
     await store.set(preferenceKeys.userName, this.#userName);
     await store.set(preferenceKeys.userJoined, this.#userJoined);
     await store.set(preferenceKeys.userImage, this.#userImage);
+  }
+
+  /**
+   * Loads the profile again each time another tab of the app changes one of its keys in the store
+   * this one shares (a name registered there, say); the returned function stops it. A load that
+   * fails leaves the fields as they are.
+   */
+  followChangesElsewhere(): () => void {
+    const stop = this.#preferences.onChangedElsewhere?.((key) => {
+      if (key !== null && profileKeys.includes(key)) this.loadData().catch(() => {});
+    });
+    return stop ?? (() => {});
   }
 
   /** Removes the stored profile; the fields keep their values until the next load or save. */
